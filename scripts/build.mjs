@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Builds the core bundle, the stand-in tools and the pages into build/.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+const out = (...p) => path.join(root, 'build', ...p);
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  // Native addons and the browser driver load from node_modules at run time.
+  external: ['better-sqlite3', 'playwright-core'],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+};
+
+/** Stand-ins of outside components: name in build/bin → entry. */
+export const TOOLS = fs.existsSync(path.join(root, 'tools', 'tools.json'))
+  ? JSON.parse(fs.readFileSync(path.join(root, 'tools', 'tools.json'), 'utf8'))
+  : [];
+
+async function buildCore() {
+  await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/index.ts')], outfile: out('main', 'index.mjs') });
+}
+
+async function buildTools() {
+  for (const tool of TOOLS) {
+    const outfile = out('bin', tool.out);
+    const format = tool.out.endsWith('.cjs') ? 'cjs' : 'esm';
+    await esbuild.build({
+      ...common,
+      format,
+      banner: format === 'esm' ? { js: `#!/usr/bin/env node\n${common.banner.js}` } : undefined,
+      entryPoints: [path.join(root, tool.entry)],
+      outfile,
+    });
+    if (format === 'esm') fs.chmodSync(outfile, 0o755);
+  }
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+function buildPages(force) {
+  const marker = out('pages', 'index.html');
+  const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
+  if (!force && fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sources) return;
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('page build failed');
+}
+
+const force = process.argv.includes('--force');
+await buildCore();
+await buildTools();
+buildPages(force);
+for (const script of fs.existsSync(path.join(root, 'tools', 'generate')) ? fs.readdirSync(path.join(root, 'tools', 'generate')).filter((f) => f.endsWith('.mjs')) : []) {
+  const r = spawnSync(process.execPath, [path.join(root, 'tools', 'generate', script)], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${script} failed`);
+}

@@ -1,0 +1,23 @@
+#!/usr/bin/env node
+// The whole check: type-check, lint, build, then unit, integration and end-to-end tests.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const steps = [
+  ['type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['build', process.execPath, [path.join(root, 'scripts/build.mjs')]],
+  ['tests', bin('vitest'), ['run', ...process.argv.slice(2)]],
+];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`== ${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+  console.log(`== ${name} ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}

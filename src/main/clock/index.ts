@@ -1,0 +1,1 @@
+export { type Clock, type TimerId, systemClock, sleep } from './clock.ts';

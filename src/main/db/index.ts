@@ -1,0 +1,3 @@
+export { Db, DbValueError } from './db.ts';
+export { UnstorableValueError, toJsonText } from './json-value.ts';
+export type { SongRow, SongScanRow, MakeRecordRow, MakeRecordInput, DryFileRow } from './rows.ts';

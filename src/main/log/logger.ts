@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** What every module is given to log through. */
+export interface Logger {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+export const LOG_LEVELS: readonly LogLevel[] = ['info', 'warn', 'error'];
+export const KEEP_DAYS = 14;
+export const DAY_MS = 86_400_000;
+const LOG_NAME = /^app-\d{4}-\d{2}-\d{2}\.log$/;
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** The day file's name for a moment, in local time. */
+export function logFileName(at: Date): string {
+  return `app-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.log`;
+}
+
+/** "{y}-{m}-{d} {h}:{i}:{s}.{ms} [{level}] {text}" in local time. */
+export function formatLine(at: Date, level: LogLevel, text: string): string {
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  return `${date} ${time} [${level}] ${text}`;
+}
+
+export interface LogOptions {
+  /** Lines go to the console as well (development runs). */
+  console?: boolean;
+  now?: () => number;
+}
+
+/**
+ * Writes each line synchronously into the file of its local day, so the last
+ * line before a crash is on disk and a run past midnight moves to the next file.
+ * Never throws: a line that cannot be written is lost, the caller goes on.
+ */
+export class FileLog implements Logger {
+  private fd: number | null = null;
+  private fdName = '';
+
+  constructor(
+    private readonly folder: string,
+    private readonly opts: LogOptions = {},
+  ) {}
+
+  info = (text: string): void => this.write('info', text);
+  warn = (text: string): void => this.write('warn', text);
+  error = (text: string): void => this.write('error', text);
+
+  write(level: LogLevel, text: string): void {
+    const at = new Date(this.opts.now ? this.opts.now() : Date.now());
+    const line = `${formatLine(at, level, text)}\n`;
+    try {
+      const name = logFileName(at);
+      if (this.fd === null || name !== this.fdName) this.open(name);
+      if (this.fd !== null) fs.writeSync(this.fd, line);
+    } catch {
+      this.closeFd();
+    }
+    if (this.opts.console) {
+      try {
+        (level === 'info' ? process.stdout : process.stderr).write(line);
+      } catch {
+        // a closed console must not stop the caller
+      }
+    }
+  }
+
+  private open(name: string): void {
+    this.closeFd();
+    fs.mkdirSync(this.folder, { recursive: true });
+    this.fd = fs.openSync(path.join(this.folder, name), 'a');
+    this.fdName = name;
+  }
+
+  private closeFd(): void {
+    if (this.fd === null) return;
+    try {
+      fs.closeSync(this.fd);
+    } catch {
+      // already gone
+    }
+    this.fd = null;
+  }
+
+  close(): void {
+    this.closeFd();
+  }
+}
+
+/** Deletes day logs last changed more than KEEP_DAYS ago; anything unreadable is skipped. */
+export function removeOldLogs(folder: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  const limit = now - KEEP_DAYS * DAY_MS;
+  for (const name of names) {
+    if (!LOG_NAME.test(name)) continue;
+    const file = path.join(folder, name);
+    try {
+      if (fs.statSync(file).mtimeMs < limit) fs.unlinkSync(file);
+    } catch {
+      // skipped silently
+    }
+  }
+}

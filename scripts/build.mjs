@@ -32,6 +32,8 @@ async function buildCore() {
 
 async function buildTools() {
   for (const tool of TOOLS) {
+    // A stand-in still being written is skipped until its entry exists.
+    if (!fs.existsSync(path.join(root, tool.entry))) continue;
     const outfile = out('bin', tool.out);
     const format = tool.out.endsWith('.cjs') ? 'cjs' : 'esm';
     await esbuild.build({

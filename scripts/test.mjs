@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // The whole check: type-check, lint, build, then unit, integration and end-to-end tests.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+const results = path.join(root, 'build', 'test-results.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['build', process.execPath, [path.join(root, 'scripts/build.mjs')]],
-  ['tests', bin('vitest'), ['run', ...process.argv.slice(2)]],
+  ['tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)]],
 ];
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);
@@ -21,3 +23,5 @@ for (const [name, cmd, args] of steps) {
   }
   console.log(`== ${name} ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
+const r = JSON.parse(fs.readFileSync(results, 'utf8'));
+console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);

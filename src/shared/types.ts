@@ -23,6 +23,10 @@ export const ACTION_LABELS: Readonly<Record<Action, string>> = {
   'play-pause': '播放/暂停',
 };
 
+/** What the plug-in reports for the loaded song. */
+export const PLAY_STATES = ['empty', 'ready', 'playing', 'paused', 'failed'] as const;
+export type PlayState = (typeof PLAY_STATES)[number];
+
 /** The silent step below -12 dB; the plug-in and the audio tool play it as gain 0. */
 export const MUTE_DB = -100;
 export const GAIN_MIN_DB = -12;

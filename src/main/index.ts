@@ -1,26 +1,27 @@
+import os from 'node:os';
+import path from 'node:path';
+import { systemClock } from './clock/index.ts';
 import { Db } from './db/index.ts';
-import { errorText, log, setupLog } from './log/index.ts';
+import { errorText, log } from './log/index.ts';
 import { configurePaths } from './paths/index.ts';
-import { createChromiumPlatform, detectRun, devProfileDir } from './platform/chromium/index.ts';
+import { createChromiumPlatform, detectRun, devProfileDir, linuxFolders } from './platform/chromium/index.ts';
+import { App } from './startup/app.ts';
+import { parseArgs } from './startup/args.ts';
+import { waitForPid } from './startup/wait-pid.ts';
 import { APP_VERSION } from './version.ts';
 
-/** Tells the person who started a failed run what happened, once, where they can see it. */
-function fail(text: string): never {
-  log.error(text);
-  process.stderr.write(`Tessaly: ${text}\n`);
-  process.exit(1);
-}
-
+// Runs before the platform is ready: profile folder, crash dumps, the older instance, the lock.
 async function main(): Promise<void> {
   const run = detectRun();
-  const platformEnv = process.env;
+  const args = parseArgs(run.argv);
+  const env = process.env;
   const paths = configurePaths({
     packaged: run.packaged,
     repoRoot: run.appDir,
     resourcesDir: run.resourcesDir,
-    env: platformEnv,
-    home: (await import('node:os')).homedir(),
-    documentsDir: '',
+    env,
+    home: os.homedir(),
+    documentsDir: path.join(os.homedir(), 'Documents'),
     style: 'posix',
     driveExists: () => false,
     warn: (t) => log.warn(t),
@@ -29,26 +30,45 @@ async function main(): Promise<void> {
   try {
     dataDir = paths.dataDir();
   } catch (err) {
-    fail(`data folder cannot be created: ${errorText(err)}`);
+    process.stderr.write(`Tessaly: data folder cannot be created: ${errorText(err)}\n`);
+    process.exit(1);
   }
-  const platform = createChromiumPlatform({ run, profileDir: devProfileDir(dataDir), log });
+
+  process.on('uncaughtException', (err) => log.error(`unexpected: ${err.stack ?? errorText(err)}`));
+  process.on('unhandledRejection', (err) => log.error(`unexpected rejection: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+
+  // Packaged runs keep the pages' profile in the user's application data; the carry-over of the login key plugs in here.
+  const profileDir = run.packaged
+    ? path.join(env.CORVANE_APPDATA_DIR || linuxFolders(env).appData, 'Tessaly')
+    : devProfileDir(dataDir);
+  const platform = createChromiumPlatform({ run, profileDir, log });
+  platform.crashDumps?.start(paths.crashDumpsDir());
+
+  await waitForPid(args.waitPid, (pid) => platform.system.isAlive(pid), systemClock);
+
+  // A later start's command line waits until this one has started.
+  let app: App | null = null;
+  const early: Array<readonly string[]> = [];
+  platform.singleInstance.onSecondInstance((argv) => (app ? app.onSecondInstance(argv) : early.push(argv)));
   if (!(await platform.singleInstance.acquire(run.argv))) platform.app.exit(0);
 
-  setupLog(paths.logsDir(), { console: !run.packaged });
-  const background = run.argv.includes('--background');
-  log.info(`start ${APP_VERSION}${background ? ' (background)' : ''}, data ${dataDir}`);
-  let db: Db;
-  try {
-    db = new Db(paths.dbFile());
-  } catch (err) {
-    fail(`settings database ${paths.dbFile()} cannot be opened: ${errorText(err)}`);
-  }
-  platform.app.onSessionEnd(() => {
-    db.close();
-    platform.singleInstance.release();
-    log.info('stopped');
-    platform.app.exit(0);
+  const started = new App({
+    platform,
+    paths,
+    clock: systemClock,
+    log,
+    version: APP_VERSION,
+    args,
+    openDb: (file) => new Db(file),
   });
+  platform.app.onSessionEnd(() => started.quitForGood());
+  platform.app.onBeforeQuit(() => platform.singleInstance.release());
+  if (!(await started.start())) {
+    platform.singleInstance.release();
+    platform.app.exit(1);
+  }
+  app = started;
+  for (const argv of early.splice(0)) started.onSecondInstance(argv);
 }
 
 void main();

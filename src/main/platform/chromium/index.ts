@@ -1,12 +1,14 @@
 import path from 'node:path';
 import type { Logger } from '../../log/index.ts';
 import type { Platform, RunInfo } from '../index.ts';
+import { nodeReportCrashDumps } from './crash-dumps.ts';
 import { ProcessLifecycle } from './lifecycle.ts';
 import { LocalStateSecretBox } from './secret-box.ts';
 import { ProfileSingleInstance } from './single-instance.ts';
 import { linuxFolders, linuxSystem } from './system.ts';
 
 export { detectRun } from './run-info.ts';
+export { linuxFolders } from './system.ts';
 
 export interface ChromiumHostOptions {
   run: RunInfo;
@@ -30,6 +32,7 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     folders: linuxFolders(),
     system: linuxSystem,
     secretBox: new LocalStateSecretBox(opts.profileDir),
+    crashDumps: nodeReportCrashDumps,
   };
 }
 

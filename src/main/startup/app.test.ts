@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { VirtualClock } from '../clock/virtual-clock.ts';
+import { Db } from '../db/index.ts';
+import { closeLogForTests, log } from '../log/index.ts';
+import { Paths } from '../paths/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { App, STOP_ORDER } from './app.ts';
+import { captureProtectionSupported, parseArgs } from './args.ts';
+import { waitForPid } from './wait-pid.ts';
+
+afterEach(() => closeLogForTests());
+
+function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
+  const root = tmpDir();
+  const paths = new Paths({
+    packaged: false,
+    repoRoot: root,
+    resourcesDir: '',
+    env: { CORVANE_DATA_DIR: path.join(root, 'data') },
+    home: root,
+    documentsDir: root,
+    style: 'posix',
+    driveExists: () => false,
+  });
+  if (seed) {
+    paths.dataDir();
+    const db = new Db(paths.dbFile());
+    seed(db);
+    db.close();
+  }
+  const calls: string[] = [];
+  const platform = {
+    run: { packaged: false, pid: 4321 },
+    app: { quit: () => calls.push('quit') },
+  } as unknown as Platform;
+  const app = new App({
+    platform,
+    paths,
+    clock: new VirtualClock(),
+    log,
+    version: '1.2.3',
+    args: parseArgs(argv),
+    openDb: (f) => new Db(f),
+    showMain: () => calls.push('showMain'),
+  });
+  return { app, paths, calls };
+}
+
+describe('App', () => {
+  it('stops the modules once, in order, after the quit marker, then closes the database', async () => {
+    const { app, paths, calls } = makeApp();
+    expect(await app.start()).toBe(true);
+    for (const name of [...STOP_ORDER].reverse())
+      app.modules[name] = {
+        stop: () => {
+          calls.push(`${name}:${fs.existsSync(paths.quitMarkerFile(4321)) ? 'after-marker' : 'before'}`);
+        },
+      };
+    app.quitForGood();
+    app.quitForGood();
+    expect(calls).toEqual([...STOP_ORDER.map((n) => `${n}:after-marker`), 'quit']);
+    expect(fs.readFileSync(paths.quitMarkerFile(4321), 'utf8')).toBe('quit');
+    expect(app.db?.isOpen).toBe(false);
+  });
+
+  it('a failing stop does not keep the others from stopping', async () => {
+    const { app, calls } = makeApp();
+    await app.start();
+    app.modules.updater = {
+      stop: () => {
+        throw new Error('stuck');
+      },
+    };
+    app.modules.appCore = { stop: () => void calls.push('appCore') };
+    app.shutDown();
+    expect(calls).toEqual(['appCore']);
+  });
+
+  it.each([
+    [['--updated'], true, true],
+    [['--updated'], false, false],
+    [[], true, false],
+  ])('with %j and update.background %s the run is background: %s', async (argv, stored, background) => {
+    const { app } = makeApp(argv, (db) => db.set('update.background', stored));
+    await app.start();
+    expect(app.background).toBe(background);
+    expect(app.db?.get('update.background', null)).toBe(false);
+  });
+
+  it('shows the main window for a second start unless it is in the background or we are quitting', async () => {
+    const { app, calls } = makeApp();
+    await app.start();
+    app.onSecondInstance(['--background']);
+    app.onSecondInstance([]);
+    app.shutDown();
+    app.onSecondInstance([]);
+    expect(calls).toEqual(['showMain']);
+  });
+});
+
+describe('start switches', () => {
+  it.each([
+    [['--wait-pid=77', '--restarted'], { waitPid: 77, restarted: true, background: false }],
+    [['--wait-pid=abc'], { waitPid: null }],
+    [['--wait-pid=0'], { waitPid: null }],
+    [['--wait-pid=1e3'], { waitPid: null }],
+    [['--background', '--update-failed'], { background: true, updateFailed: true }],
+  ])('%j', (argv, want) => {
+    expect(parseArgs(argv)).toMatchObject(want);
+  });
+
+  it.each([
+    ['10.0.19041', true],
+    ['10.0.19040', false],
+    ['10.0.22631', true],
+    ['11.0.1', true],
+    ['6.3.9600', false],
+    ['6.1.0-28-amd64', false],
+    ['', false],
+  ])('capture protection on %j: %s', (release, want) => {
+    expect(captureProtectionSupported(release)).toBe(want);
+  });
+});
+
+describe('waitForPid', () => {
+  it('ends at the first probe that finds no process, and after 15 s regardless', async () => {
+    const clock = new VirtualClock(0);
+    let alive = true;
+    const ended = waitForPid(5, () => alive, clock);
+    await clock.advanceAsync(1_000);
+    alive = false;
+    await clock.advanceAsync(100);
+    expect(await ended).toBe(true);
+    expect(clock.now()).toBe(1_100);
+
+    const forever = waitForPid(5, () => true, clock);
+    await clock.advanceAsync(15_000);
+    expect(await forever).toBe(false);
+  });
+});

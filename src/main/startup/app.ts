@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import type { Clock } from '../clock/index.ts';
+import type { Db } from '../db/index.ts';
+import { errorText, setupLog, type Logger } from '../log/index.ts';
+import type { Paths } from '../paths/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { parseArgs, type StartArgs } from './args.ts';
+
+/** What shutdown asks of every module. */
+export interface Stoppable {
+  stop(): void;
+}
+
+/** Modules in the order shutdown stops them; each joins here when it is built. */
+export const STOP_ORDER = ['updater', 'supportQr', 'account', 'recorder', 'maker', 'trainer', 'transfer', 'appCore'] as const;
+export type ModuleName = (typeof STOP_ORDER)[number];
+
+export interface AppDeps {
+  platform: Platform;
+  paths: Paths;
+  clock: Clock;
+  log: Logger;
+  version: string;
+  args: StartArgs;
+  openDb(file: string): Db;
+  /** Shows the main window (the login window while logged out); joins with the windows. */
+  showMain?(): void;
+}
+
+/** The top of the core process: start-up in order, the playing flag and the way out. */
+export class App {
+  background: boolean;
+  readonly restarted: boolean;
+  quitting = false;
+  playing = false;
+  db: Db | null = null;
+  readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
+  private readonly d: AppDeps;
+
+  constructor(deps: AppDeps) {
+    this.d = deps;
+    this.background = deps.args.background;
+    this.restarted = deps.args.restarted;
+  }
+
+  /** Start-up; false when a step failed and the run must end (the reason was logged and shown). */
+  async start(): Promise<boolean> {
+    const { paths, log, version } = this.d;
+    setupLog(paths.logsDir(), { console: !this.d.platform.run.packaged, now: () => this.d.clock.now() });
+    log.info(`start ${version}${this.background ? ' (background)' : ''}, data ${paths.dataDir()}`);
+
+    try {
+      this.db = this.d.openDb(paths.dbFile());
+    } catch (err) {
+      await this.fail(`settings database ${paths.dbFile()} cannot be opened: ${errorText(err)}`);
+      return false;
+    }
+    const db = this.db;
+
+    if (this.d.args.updated && db.get<boolean>('update.background', false) === true) this.background = true;
+    db.set('update.background', false);
+    log.info('started');
+    return true;
+  }
+
+  /** One clear line in the log, and the same sentence where the person who started the run sees it. */
+  private async fail(text: string): Promise<void> {
+    this.d.log.error(text);
+    const { platform } = this.d;
+    if (!platform.run.packaged || !platform.dialogs) {
+      process.stderr.write(`Tessaly: ${text}\n`);
+      return;
+    }
+    try {
+      await platform.dialogs.messageBox({
+        type: 'error',
+        title: 'Tessaly',
+        message: text,
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    } catch (err) {
+      this.d.log.error(`message box: ${errorText(err)}`);
+    }
+  }
+
+  /** A later start's command line. */
+  onSecondInstance(argv: readonly string[]): void {
+    const args = parseArgs(argv);
+    this.d.log.info(`second instance${args.background ? ' (background)' : ''}`);
+    if (this.quitting || args.background) return;
+    this.d.showMain?.();
+  }
+
+  setPlaying(on: boolean): void {
+    if (on === this.playing) return;
+    this.playing = on;
+  }
+
+  /** Quit marker first, then every module stopped in order, then the database closed. */
+  shutDown(): void {
+    this.quitting = true;
+    const { log, paths, platform } = this.d;
+    log.info('shutdown');
+    try {
+      fs.writeFileSync(paths.quitMarkerFile(platform.run.pid), 'quit');
+    } catch (err) {
+      log.error(`quit marker: ${errorText(err)}`);
+    }
+    for (const name of STOP_ORDER) {
+      const mod = this.modules[name];
+      if (!mod) continue;
+      try {
+        mod.stop();
+        log.info(`stopped ${name}`);
+      } catch (err) {
+        log.error(`stopping ${name}: ${errorText(err)}`);
+      }
+    }
+    if (this.db?.isOpen) {
+      this.db.close();
+      log.info('settings database closed');
+    }
+  }
+
+  /** A quit the user or the system asked for; once only. */
+  quitForGood(): void {
+    if (this.quitting) return;
+    this.shutDown();
+    this.d.platform.app.quit();
+  }
+}

@@ -1,0 +1,17 @@
+/** The API server of this build. */
+export const API_URL = 'https://api.tessaly.invalid';
+
+/** An environment value honoured in development runs only. */
+export function devOverride(
+  packaged: boolean,
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+): string | undefined {
+  if (packaged) return undefined;
+  const v = env[name];
+  return v ? v : undefined;
+}
+
+export function apiUrl(packaged: boolean, env: Readonly<Record<string, string | undefined>>): string {
+  return devOverride(packaged, env, 'CORVANE_API_URL') ?? API_URL;
+}

@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tmpDir } from '../helpers/tmp.ts';
+import { ensureCoreBuilt, readLogs, startCore, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+
+const runs: CoreRun[] = [];
+const start = (...a: Parameters<typeof startCore>): CoreRun => {
+  const r = startCore(...a);
+  runs.push(r);
+  return r;
+};
+
+beforeAll(() => ensureCoreBuilt(), 120_000);
+afterEach(async () => {
+  for (const r of runs.splice(0)) {
+    if (r.child.exitCode === null && r.child.signalCode === null) {
+      r.child.kill('SIGKILL');
+      await r.exited;
+    }
+  }
+});
+
+describe('the core process', () => {
+  it('writes its first line, then on SIGTERM the quit marker and closes the database', async () => {
+    const data = tmpDir();
+    const run = start(data, ['--background']);
+    await untilLogged(data, /\[info\] started\n/);
+    expect(readLogs(data)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} \[info\] start \d+\.\d+\.\d+ \(background\), data /);
+    expect(fs.existsSync(path.join(data, 'db', 'library.sqlite'))).toBe(true);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(fs.readFileSync(path.join(data, 'logs', `quit-${run.child.pid}.flag`), 'utf8')).toBe('quit');
+    const log = readLogs(data);
+    expect(log.indexOf('[info] shutdown')).toBeLessThan(log.indexOf('settings database closed'));
+  });
+
+  it('hands a second start’s command line to the first and exits at once', async () => {
+    const data = tmpDir();
+    start(data);
+    await untilLogged(data, /\[info\] started\n/);
+    for (const args of [['--background'], []]) {
+      const second = start(data, args);
+      expect(await second.exited).toBe(0);
+    }
+    await untilLogged(data, /second instance \(background\)\n[^]*second instance\n/);
+    expect(readLogs(data).match(/\] start /g)).toHaveLength(1);
+  });
+
+  it('waits for the process named by --wait-pid to end', async () => {
+    const data = tmpDir();
+    const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1500)']);
+    const began = Date.now();
+    const run = start(data, [`--wait-pid=${sleeper.pid}`]);
+    await untilLogged(data, /\[info\] started\n/, 20_000);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(1400);
+    expect(sleeper.exitCode).toBe(0);
+    run.child.kill('SIGTERM');
+    await run.exited;
+  });
+
+  it('stops with one clear sentence when the settings database cannot be opened', async () => {
+    const data = tmpDir();
+    fs.mkdirSync(path.join(data, 'db'), { recursive: true });
+    fs.writeFileSync(path.join(data, 'db', 'library.sqlite'), 'this is not a database file, and it must survive untouched');
+    const run = start(data);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/Tessaly: settings database .*library\.sqlite cannot be opened/);
+    expect(fs.readFileSync(path.join(data, 'db', 'library.sqlite'), 'utf8')).toContain('must survive untouched');
+  });
+});

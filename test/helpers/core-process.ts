@@ -1,0 +1,69 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPO = path.resolve(import.meta.dirname, '..', '..');
+const BUNDLE = path.join(REPO, 'build', 'main', 'index.mjs');
+const POLL_MS = 25;
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (e.isFile() && !e.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs);
+  return newest;
+}
+
+/** Builds the core bundle when a source is newer than it. */
+export function ensureCoreBuilt(): void {
+  const built = fs.existsSync(BUNDLE) ? fs.statSync(BUNDLE).mtimeMs : 0;
+  if (built >= Math.max(newestSource(path.join(REPO, 'src', 'main')), newestSource(path.join(REPO, 'src', 'shared')))) return;
+  const r = spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`build failed: ${r.stderr}`);
+}
+
+export interface CoreRun {
+  child: ChildProcess;
+  dataDir: string;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the real core process as a development run on a data folder. */
+export function startCore(dataDir: string, args: string[] = [], env: Record<string, string> = {}): CoreRun {
+  const child = spawn(process.execPath, [REPO, ...args], {
+    cwd: REPO,
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, dataDir, output: () => out, exited };
+}
+
+/** The day logs of a data folder, joined. */
+export function readLogs(dataDir: string): string {
+  const dir = path.join(dataDir, 'logs');
+  if (!fs.existsSync(dir)) return '';
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^app-.*\.log$/.test(f))
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('');
+}
+
+/** Waits until `check` is true, polling. */
+export async function until(check: () => boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
+
+/** Waits until the log holds a line matching. */
+export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
+  return until(() => re.test(readLogs(dataDir)), timeoutMs, `log ${re}`);
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock, TimerId } from '../clock/index.ts';
+import type { Db, SongRow } from '../db/index.ts';
+import { errorText, type Logger } from '../log/index.ts';
+import { isInside } from '../paths/index.ts';
+import { sha256 } from './sha256.ts';
+import { folderSignature, isComplete, listedFiles, metaText, readMeta, songKey } from './song-folder.ts';
+
+/** A burst of changes gives one scan this long after the last. */
+export const RESCAN_DEBOUNCE_MS = 1_000;
+/** Retries of a folder removal that the system refused (a player still holds a file). */
+export const DELETE_RETRIES = 3;
+const DELETE_RETRY_DELAY_MS = 200;
+
+export interface LibraryDeps {
+  db: Db;
+  songsDir: string;
+  clock: Clock;
+  log: Logger;
+  /** The rows changed. */
+  onChange(): void;
+  hash?(file: string): Promise<string>;
+}
+
+const foldKey = (dir: string): string => path.resolve(dir).toLowerCase();
+
+/** The song folders inside the songs folder, kept in the songs table. */
+export class Library {
+  private watcher: fs.FSWatcher | null = null;
+  private timer: TimerId | undefined;
+  private running: Promise<void> | null = null;
+  private followUp: Promise<void> | null = null;
+  private stopped = false;
+  private readonly hash: (file: string) => Promise<string>;
+
+  constructor(private readonly d: LibraryDeps) {
+    this.hash = d.hash ?? sha256;
+  }
+
+  start(): Promise<void> {
+    const first = this.scan();
+    try {
+      this.watcher = fs.watch(this.d.songsDir, { recursive: true }, () => this.scanSoon());
+      this.watcher.on('error', (err) => {
+        this.d.log.warn(`song folder watch failed: ${errorText(err)}`);
+        this.watcher?.close();
+        this.watcher = null;
+      });
+    } catch (err) {
+      this.d.log.warn(`song folder watch failed: ${errorText(err)}`);
+    }
+    return first;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.watcher?.close();
+    this.watcher = null;
+    this.d.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  scanSoon(): void {
+    if (this.stopped) return;
+    this.d.clock.clearTimeout(this.timer);
+    this.timer = this.d.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.scan();
+    }, RESCAN_DEBOUNCE_MS);
+  }
+
+  /** Settles once the rows match the folders; callers during a pass share one follow-up pass. */
+  scan(): Promise<void> {
+    if (!this.running) {
+      this.running = this.pass().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    this.followUp ??= this.running.then(() => {
+      this.followUp = null;
+      return this.scan();
+    });
+    return this.followUp;
+  }
+
+  private async pass(): Promise<void> {
+    try {
+      await this.scanOnce();
+    } catch (err) {
+      this.d.log.error(`song scan failed: ${errorText(err)}`);
+    }
+  }
+
+  private async scanOnce(): Promise<void> {
+    const { db, log } = this.d;
+    const byDir = new Map<string, SongRow>();
+    for (const row of db.songs()) byDir.set(foldKey(row.dir), row);
+    const seen = new Set<string>();
+    const written = new Set<string>();
+    let changed = false;
+
+    const entries = await fs.promises.readdir(this.d.songsDir, { withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.isDirectory()) continue;
+      const folder = path.join(this.d.songsDir, entry.name);
+      if (!fs.existsSync(path.join(folder, 'meta.json'))) continue;
+      seen.add(foldKey(folder));
+      const known = byDir.get(foldKey(folder));
+      try {
+        const { meta, mtimeMs } = await readMeta(folder);
+        const files = listedFiles(meta);
+        const sig = await folderSignature(folder, mtimeMs, files);
+        if (known && known.files_sig === sig) continue;
+        const complete = await isComplete(folder, files, this.hash);
+        const { str, num } = metaText;
+        const key = songKey(meta);
+        const transpose = num(meta.transposeSemitones);
+        const id = known?.id ?? (str(meta.songId) || entry.name);
+        db.upsertSong({
+          id,
+          dir: folder,
+          title: str(meta.title) || entry.name,
+          artist: str(meta.artist) ?? '',
+          duration: num(meta.durationSeconds) ?? 0,
+          key_tonic: key?.tonic ?? null,
+          key_mode: key?.mode ?? null,
+          transpose: transpose !== null && Number.isInteger(transpose) ? transpose : 0,
+          added_at: known?.added_at ?? this.d.clock.now(),
+          complete: complete ? 1 : 0,
+          files_sig: sig,
+        });
+        written.add(id);
+        changed = true;
+        log.info(`song ${known ? 'updated' : 'added'}: ${folder} (${complete ? 'complete' : 'incomplete'})`);
+      } catch {
+        log.warn(`song folder skipped: ${folder}`);
+      }
+    }
+
+    for (const [key, row] of byDir) {
+      if (seen.has(key) || written.has(row.id)) continue;
+      db.deleteSong(row.id);
+      changed = true;
+      log.info(`song removed: ${row.dir}`);
+    }
+    if (changed && !this.stopped) this.d.onChange();
+  }
+
+  /** Removes a song's folder and then its row; a removal that fails leaves the row and throws. */
+  async delete(id: string): Promise<void> {
+    const row = this.d.db.songs().find((r) => r.id === id);
+    if (!row) return;
+    if (!isInside(this.d.songsDir, row.dir) || path.resolve(row.dir) === path.resolve(this.d.songsDir))
+      throw new Error(`song folder outside the songs folder: ${row.dir}`);
+    await fs.promises.rm(row.dir, {
+      recursive: true,
+      force: true,
+      maxRetries: DELETE_RETRIES,
+      retryDelay: DELETE_RETRY_DELAY_MS,
+    });
+    this.d.db.deleteSong(id);
+    this.d.log.info(`song deleted: ${row.dir}`);
+    this.d.onChange();
+  }
+}

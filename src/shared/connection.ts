@@ -1,0 +1,40 @@
+// The plug-in connection verdict.
+
+export const ROLES = ['sing', 'talk', 'music'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ROLE_LABELS: Readonly<Record<Role, string>> = {
+  sing: '唱歌插件',
+  talk: '说话插件',
+  music: '音乐插件',
+};
+
+export type ConnectionKind = 'connected' | 'disconnected' | 'error';
+
+export type ItemState = '已连接' | '未连接' | '重复' | '版本过旧' | '声音已停止' | '文件丢失或损坏';
+
+export interface ConnectionItem {
+  role: Role;
+  label: string;
+  /** The state is "已连接". */
+  ok: boolean;
+  state: ItemState;
+  /** What to do. */
+  hint?: string;
+  /** The cure is "修复插件". */
+  repair?: boolean;
+}
+
+export interface Connection {
+  studioOne: boolean;
+  kind: ConnectionKind;
+  label: '插件已连接' | '插件未连接' | '插件异常';
+  /** The reason; "" when connected. */
+  detail: string;
+  /** One per role, in the order of ROLES. */
+  items: ConnectionItem[];
+  /** Why a preview through the plug-in cannot start. */
+  previewBlocked: string | null;
+  /** A remark on the plug-in files. */
+  note: string | null;
+}

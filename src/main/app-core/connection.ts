@@ -9,6 +9,8 @@ export const SETTLE_MS = 5_000;
 export const LEAVING_MS = 200;
 /** File re-check interval while not connected. */
 export const PLUGIN_CHECK_MS = 10_000;
+/** A silent plug-in gets this much more before a playing song is stopped. */
+export const SILENT_STOP_MS = 1_000;
 
 export const CONNECTING = '正在连接插件';
 export const NOTE_RESTART = '重启 Studio One 后完成插件更新';

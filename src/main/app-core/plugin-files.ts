@@ -66,10 +66,10 @@ export class PluginFiles {
       return 'unknown';
     }
     if (have === want) {
-      if (this.db.get<string>(KNOWN_HASH, null) !== want) this.db.set(KNOWN_HASH, want);
+      if (this.db.get<string | null>(KNOWN_HASH, null) !== want) this.db.set(KNOWN_HASH, want);
       return 'ok';
     }
-    if (have !== null && have === this.db.get<string>(KNOWN_HASH, null)) return 'outdated';
+    if (have !== null && have === this.db.get<string | null>(KNOWN_HASH, null)) return 'outdated';
     this.log.warn(`plug-in file ${have === null ? 'missing' : 'differs from the shipped one'}: ${this.b.binary(installed)}`);
     return 'broken';
   }

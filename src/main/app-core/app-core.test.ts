@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
+import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { Cmd } from '../../shared/types.ts';
+import { VirtualClock, flushMicrotasks } from '../clock/virtual-clock.ts';
+import { Db } from '../db/index.ts';
+import type { Logger } from '../log/index.ts';
+import { AppCore, toGain } from './app-core.ts';
+import { PluginFiles } from './plugin-files.ts';
+
+/** A complete song folder: stems, lyrics, then meta.json listing them. */
+function writeSong(songsDir: string, id: string, duration = 120): string {
+  const dir = path.join(songsDir, id);
+  fs.mkdirSync(dir, { recursive: true });
+  const files: Record<string, { bytes: number; sha256: string }> = {};
+  for (const [name, body] of [['vocal.flac', `v-${id}`], ['accomp.flac', `a-${id}`], ['lyrics.json', '{"lines":[]}']] as const) {
+    fs.writeFileSync(path.join(dir, name), body);
+    files[name] = { bytes: Buffer.byteLength(body), sha256: crypto.createHash('sha256').update(body).digest('hex') };
+  }
+  fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify({ songId: id, title: id, durationSeconds: duration, files }));
+  return dir;
+}
+
+const sims: Simulator[] = [];
+const cores: AppCore[] = [];
+afterEach(() => {
+  for (const c of cores.splice(0)) c.stop();
+  for (const s of sims.splice(0)) s.close();
+});
+
+interface Opts {
+  restarted?: boolean;
+  selected?: string;
+  studioOne?: boolean;
+  loggedOut?: boolean;
+}
+
+async function setup(opts: Opts = {}) {
+  const root = tmpDir();
+  const songsDir = path.join(root, 'songs');
+  const debugDir = path.join(root, 'debug-song');
+  fs.mkdirSync(songsDir);
+  const dirs = { a: writeSong(songsDir, 'a'), b: writeSong(songsDir, 'b'), debug: writeSong(root, 'debug-song', 20) };
+  const db = new Db(path.join(root, 'library.sqlite'));
+  if (opts.selected) db.set('selectedSongId', opts.selected);
+  const clock = new VirtualClock(1_700_000_000_000);
+  const sim = createSimulator({ clock, studioOne: opts.studioOne ?? true, pluginVersion: '1.0.0', roots: [songsDir, debugDir] });
+  sims.push(sim);
+  const lines: string[] = [];
+  const log: Logger = { info: (t) => lines.push(t), warn: (t) => lines.push(`W ${t}`), error: (t) => lines.push(`E ${t}`) };
+  const plugin = new PluginFiles(
+    { shipped: path.join(root, 'none'), installed: path.join(root, 'inst'), backup: path.join(root, 'bak'), binary: (b) => b },
+    db,
+    log,
+  );
+  const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
+  const deleted: string[] = [];
+  const core = new AppCore({
+    dry: { setStudioOne() {}, stopPlay() {} },
+    account: { access: () => ({ ...account, countdownSeconds: 3 }) },
+    makeRecords: () => [],
+    plugin,
+    songDeleted: (id) => deleted.push(id),
+    native: sim.core,
+    db,
+    songsDir,
+    debugSongDir: debugDir,
+    version: '1.0.0',
+    restarted: opts.restarted ?? false,
+    clock,
+    log,
+  });
+  cores.push(core);
+  const run = async (ms: number): Promise<void> => {
+    for (let t = 0; t < ms; t += 50) {
+      await clock.advanceAsync(Math.min(50, ms - t));
+      await flushMicrotasks();
+    }
+  };
+  return { core, sim, clock, db, dirs, lines, deleted, account, run, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
+}
+
+/** Starts AppCore with its first scan done, before the first status. */
+async function started(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
+  // The rows of an earlier run are there before start.
+  await t.core.scanSongs();
+  t.core.start();
+  await t.core.scanSongs();
+  await t.run(400);
+}
+
+describe('first contact', () => {
+  it('takes over a library song the plug-in plays: no mode, no prepare, selection in memory', async () => {
+    const t = await setup({ selected: 'b' });
+    t.sim.world.seedSong(t.dirs.a, 'playing', { position: 30 });
+    await started(t);
+    expect(t.sent(Cmd.SetMode)).toEqual([]);
+    expect(t.sent(Cmd.Prepare)).toEqual([]);
+    expect(t.core.selectedSongId).toBe('a');
+    expect(t.db.get('selectedSongId', null)).toBe('b');
+    expect(t.lines).toContain(`plug-in is playing ${t.dirs.a}: taking over`);
+  });
+
+  it.each([
+    [false, [{ type: Cmd.SetMode, mode: 0 }]],
+    [true, []],
+  ])('restarted=%s: mode %j, then the stored selection is prepared', async (restarted, modes) => {
+    const t = await setup({ selected: 'a', restarted });
+    await started(t);
+    expect(t.sent(Cmd.SetMode)).toEqual(modes);
+    expect(t.sent(Cmd.Prepare)).toEqual([{ type: Cmd.Prepare, text: t.dirs.a, vocalDb: 0, accompDb: 0 }]);
+  });
+
+  it('Studio One closing and opening again prepares again without a mode', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    t.sim.world.quitStudioOne();
+    await t.run(1_000);
+    expect(t.core.connection.detail).toBe('请打开 Studio One');
+    t.sim.world.startStudioOne();
+    await t.run(1_000);
+    expect(t.sent(Cmd.SetMode)).toHaveLength(1);
+    expect(t.sent(Cmd.Prepare)).toHaveLength(2);
+  });
+});
+
+describe('a plug-in going wrong while a song plays', () => {
+  it('gives a silent talk plug-in 2 s and 1 s more, then stops the song once', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    expect(t.core.perform('play-pause', 'ui')).toEqual({ ok: true, reason: '' });
+    await t.run(500);
+    expect(t.core.status?.playState).toBe('playing');
+    t.sim.world.silence(t.sim.world.instanceOf('talk'));
+    await t.run(1_900);
+    expect(t.sent(Cmd.Stop)).toEqual([]);
+    await t.run(900);
+    expect(t.sent(Cmd.Stop)).toEqual([]);
+    await t.run(600);
+    expect(t.sent(Cmd.Stop)).toHaveLength(1);
+    await t.run(2_000);
+    expect(t.sent(Cmd.Stop)).toHaveLength(1);
+    expect(t.lines).toContain('W stopped the song: 说话插件异常');
+  });
+
+  it('stops at the first status that lists a second sing plug-in', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    t.sim.world.duplicatePlugin('sing');
+    await t.run(150);
+    expect(t.sent(Cmd.Stop)).toHaveLength(1);
+    expect(t.core.connection.detail).toBe('唱歌插件异常');
+  });
+});
+
+describe('selection and playback', () => {
+  it('hands the context over before a double-click play of an unprepared song', async () => {
+    const t = await setup();
+    await started(t);
+    await t.run(6_000);
+    const res = t.core.playSong('b');
+    expect(res).toEqual({ ok: true, reason: '' });
+    expect(t.sim.log.context()?.songDir).toBe(t.dirs.b);
+    await t.run(1_000);
+    expect(t.sent().filter((c) => c.type === Cmd.Prepare || c.type === Cmd.Play).map((c) => c.type)).toEqual([Cmd.Prepare, Cmd.Play]);
+    expect(t.core.status?.playState).toBe('playing');
+    expect(t.core.playSong('b')).toEqual({ ok: true });
+  });
+
+  it('refuses a switch by double-click while logged out, and the selection still moves', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    t.account.reason = '登录后才能放歌';
+    t.account.short = '没登录';
+    expect(t.core.playSong('b')).toEqual({ ok: false, reason: '登录后才能放歌' });
+    expect(t.core.selectedSongId).toBe('b');
+  });
+
+  it('pauses and resumes by hotkey with the current context', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    const ALT = 1;
+    t.sim.world.pressKey(0x35, ALT);
+    await t.run(500);
+    expect(t.core.status?.playState).toBe('playing');
+    t.sim.world.pressKey(0x35, ALT);
+    await t.run(300);
+    expect(t.core.status?.playState).toBe('paused');
+  });
+
+  it('sends a seek and new gains, and stores the gains', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    t.core.seek(42);
+    t.core.seek(Number.NaN);
+    t.core.setVolumes('a', -12.6, 4.5);
+    expect(t.sent(Cmd.Seek)).toEqual([{ type: Cmd.Seek, seconds: 42 }]);
+    expect(t.sent(Cmd.SetVolumes)).toEqual([{ type: Cmd.SetVolumes, vocalDb: -100, accompDb: 5 }]);
+    expect(t.db.songs().find((s) => s.id === 'a')).toMatchObject({ vocal_db: -100, accomp_db: 5 });
+  });
+
+  it('sets the refusal flash with its text for 3 s', async () => {
+    const t = await setup({ studioOne: false });
+    await started(t);
+    t.core.perform('talk', 'ui');
+    await t.run(100);
+    expect(t.core.activeFlash()?.text).toBe('插件未连接，没切换');
+    t.core.perform('play-pause', 'float');
+    await t.run(100);
+    expect(t.core.activeFlash()?.text).toBe('插件未连接，没放歌');
+    await t.run(3_000);
+    expect(t.core.activeFlash()).toBeNull();
+  });
+
+  it('will not delete the playing song, and unloads a paused one before removing its folder', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    expect(await t.core.deleteSong('a')).toEqual({ ok: false, reason: '正在放，不能删' });
+    t.core.perform('play-pause', 'ui');
+    await t.run(300);
+    expect(await t.core.deleteSong('a')).toEqual({ ok: true });
+    expect(t.sent(Cmd.Unload)).toHaveLength(1);
+    expect(fs.existsSync(t.dirs.a)).toBe(false);
+    expect(t.core.selectedSongId).toBeNull();
+    expect(t.deleted).toEqual(['a']);
+  });
+});
+
+describe('after stop', () => {
+  it('changes nothing on events', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    t.core.stop();
+    const before = t.sim.log.commands.length;
+    t.core.onNative({ type: 'link', open: false });
+    await t.run(1_000);
+    expect(t.sim.log.commands.length).toBe(before);
+  });
+});
+
+describe('gains', () => {
+  it.each([
+    [-12.5, -12],
+    [-12.6, -100],
+    [12.4, 12],
+    [30, 12],
+    [0.5, 1],
+    [-0.5, 0],
+  ])('%s dB → %s', (input, want) => {
+    expect(toGain(input)).toBe(want);
+  });
+});

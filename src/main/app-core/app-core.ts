@@ -1,0 +1,485 @@
+import { ACTION_LABELS, Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
+import type { Connection } from '../../shared/connection.ts';
+import type { Song } from '../../shared/song.ts';
+import type { TimerId } from '../clock/index.ts';
+import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
+import { errorText, logCoreLine } from '../log/index.ts';
+import { Library, toSong } from '../library/index.ts';
+import {
+  PLUGIN_CHECK_MS,
+  SILENT_STOP_MS,
+  connectionFrom,
+  connectionProblem,
+  connectionShort,
+  holdWhileLeaving,
+  itemsText,
+  type PluginFileState,
+} from './connection.ts';
+import type { AppCoreDeps } from './deps.ts';
+import { samePath } from './folders.ts';
+import { readBindings } from './hotkey-bindings.ts';
+
+/** How long a refusal stays shown. */
+export const FLASH_MS = 3_000;
+export const FOREGROUND_CHECK_MS = 1_000;
+export const STUDIO_ONE_PROCESS = 'Studio One.exe';
+
+export interface Flash {
+  text: string;
+  until: number;
+}
+
+export interface ActionResult {
+  ok: boolean;
+  reason?: string;
+}
+
+const INCOMPLETE_DEFAULT = '这首歌的文件不完整：请重新添加';
+
+/** The live control of the plug-ins: link, verdict, selection and playback. */
+export class AppCore {
+  status: CoreStatus | null = null;
+  mode: Mode = 'ai-follow';
+  firstLinkSeen = false;
+  wasLinked = false;
+  pluginsSeenAt = 0;
+  badSince = 0;
+  stoppedForBad = false;
+  stopped = false;
+  connection: Connection;
+  leavingSince = 0;
+  pluginFile: PluginFileState = 'unknown';
+  lastPluginCheck = 0;
+  pluginBusy = false;
+  pluginUpdateFailed = false;
+  songs: Song[] = [];
+  songsById = new Map<string, Song>();
+  readonly library: Library;
+  selectedSongId: string | null;
+  flash: Flash | null = null;
+  adminWarning: string | null = null;
+  talkAfterSong = false;
+  lastContext = '';
+  songsRev = 0;
+  bindings: HotkeyBinding[];
+  hotkeyStates: HotkeyState[] = [];
+  private foregroundTimer: TimerId | undefined;
+  private readonly d: AppCoreDeps;
+
+  constructor(deps: AppCoreDeps) {
+    this.d = deps;
+    const stored = deps.db.get<unknown>('selectedSongId', null);
+    this.selectedSongId = typeof stored === 'string' ? stored : null;
+    this.bindings = readBindings(deps.db.get<unknown>('hotkeys', null));
+    this.connection = connectionFrom(null, 'unknown', deps.version, null);
+    this.library = new Library({
+      db: deps.db,
+      songsDir: deps.songsDir,
+      clock: deps.clock,
+      log: deps.log,
+      onChange: () => this.reloadSongs(),
+    });
+  }
+
+  private get now(): number {
+    return this.d.clock.now();
+  }
+
+  start(): void {
+    this.d.native.start({ processNames: [STUDIO_ONE_PROCESS] }, (e) => this.onNative(e));
+    this.hotkeyStates = this.d.native.setHotkeys(this.bindings);
+    this.reloadSongs();
+    void this.library.start();
+    void this.checkPlugin();
+    this.foregroundTimer = this.d.clock.setInterval(() => this.checkForeground(), FOREGROUND_CHECK_MS);
+    this.update();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.d.clock.clearInterval(this.foregroundTimer);
+    this.library.stop();
+    this.d.native.stop();
+  }
+
+  refresh(): void {
+    if (!this.stopped) this.update();
+  }
+
+  /** Every change ends here: the context first (hotkeys act on it), then the state. */
+  update(): void {
+    const ctx = JSON.stringify(this.context());
+    if (ctx !== this.lastContext) {
+      this.lastContext = ctx;
+      this.d.native.setContext(JSON.parse(ctx) as CoreContext);
+    }
+    this.d.onUpdate?.();
+  }
+
+  // --- events of the control core
+
+  onNative(e: CoreEvent): void {
+    if (this.stopped) return;
+    try {
+      switch (e.type) {
+        case 'status':
+          this.onStatus(e);
+          break;
+        case 'log':
+          logCoreLine('info', e.text);
+          break;
+        case 'link':
+          this.d.log.info(`plug-in link ${e.open ? 'open' : 'closed'}`);
+          if (!e.open) void this.checkPlugin();
+          break;
+        case 'perform':
+          if (!e.ok) this.setFlash(e.action, e.reason);
+          this.update();
+          break;
+        case 'hotkeys':
+          this.hotkeyStates = e.items;
+          this.update();
+          break;
+        case 'recorded-key':
+          break;
+      }
+    } catch (err) {
+      this.d.log.error(`control core event ${e.type}: ${errorText(err)}`);
+    }
+  }
+
+  private linkOpen(): boolean {
+    return this.status?.linkOpen === true;
+  }
+
+  private playState(): string {
+    return this.status?.playState ?? 'empty';
+  }
+
+  onStatus(s: CoreStatus): void {
+    const before = this.connection;
+    this.status = s;
+    if (s.linkOpen && s.mode) this.mode = s.mode;
+    const live = (s.instances ?? []).some((i) => i.role !== 'preview' && i.role !== 'none');
+    if (s.studioOne && s.linkOpen && live) {
+      if (!this.pluginsSeenAt) this.pluginsSeenAt = this.now;
+    } else this.pluginsSeenAt = 0;
+    this.updateConnection();
+
+    if (s.linkOpen && !this.firstLinkSeen) {
+      this.firstLinkSeen = true;
+      this.takeOver(s);
+    } else if (s.linkOpen && !this.wasLinked) this.prepareSelection();
+    this.wasLinked = s.linkOpen;
+
+    this.logVerdictChange(before, this.connection);
+    this.stopIfBad();
+    if (this.connection.kind !== 'connected' && this.now - this.lastPluginCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
+    this.d.dry.setStudioOne(s.studioOne);
+    this.followTalkAfterSong();
+    this.update();
+  }
+
+  updateConnection(): void {
+    const since = this.pluginsSeenAt ? this.now - this.pluginsSeenAt : null;
+    const next = connectionFrom(this.status, this.pluginFile, this.d.version, since);
+    const held = holdWhileLeaving(this.connection, next, this.leavingSince, this.now);
+    this.connection = held.verdict;
+    this.leavingSince = held.holdStart;
+  }
+
+  private logVerdictChange(before: Connection, after: Connection): void {
+    if (before.kind === 'connected' && after.kind !== 'connected')
+      this.d.log.warn(`connection: ${after.label} ${after.detail} ${itemsText(after)}`);
+    else if (before.kind !== after.kind || before.detail !== after.detail)
+      this.d.log.info(`connection: ${after.label} ${after.detail}`);
+  }
+
+  private takeOver(s: CoreStatus): void {
+    const state = s.playState ?? 'empty';
+    if ((state === 'playing' || state === 'paused') && s.songDir) {
+      const song = this.songs.find((x) => samePath(x.dir, s.songDir));
+      if (song) this.selectedSongId = song.id;
+      this.d.log.info(`plug-in is ${state} ${s.songDir}: taking over`);
+      return;
+    }
+    if (!this.d.restarted) {
+      this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('ai-follow') });
+      this.d.log.info('plug-in found: mode set to ai-follow');
+    }
+    this.prepareSelection();
+  }
+
+  /** A plug-in gone wrong stops a playing song once per bad stretch; a silent one gets a second more. */
+  private stopIfBad(): void {
+    const c = this.connection;
+    if (c.kind === 'connected') {
+      this.badSince = 0;
+      this.stoppedForBad = false;
+      return;
+    }
+    if (c.detail === '正在连接插件') return;
+    if (!this.badSince) this.badSince = this.now;
+    const onlySilent = c.kind === 'error' && c.items.every((i) => i.ok || i.state === '声音已停止');
+    if (onlySilent && this.now - this.badSince < SILENT_STOP_MS) return;
+    if (this.stoppedForBad || !this.linkOpen() || this.playState() !== 'playing') return;
+    this.stoppedForBad = true;
+    this.d.native.send({ type: Cmd.Stop });
+    this.d.log.warn(`stopped the song: ${connectionShort(c)}`);
+  }
+
+  // --- plug-in files
+
+  async checkPlugin(): Promise<void> {
+    if (this.pluginBusy) return;
+    this.lastPluginCheck = this.now;
+    let state: PluginFileState;
+    this.pluginBusy = true;
+    try {
+      state = await this.d.plugin.check();
+    } finally {
+      this.pluginBusy = false;
+    }
+    if (state === 'outdated' && this.pluginUpdateFailed) state = 'update-failed';
+    if (state === 'outdated' && this.status !== null && !this.status.studioOne && !this.stopped) {
+      this.d.log.info('plug-in is an older version: updating it');
+      this.pluginBusy = true;
+      try {
+        const failed = await this.d.plugin.install();
+        if (failed) this.pluginUpdateFailed = true;
+        state = failed ? 'update-failed' : 'ok';
+      } finally {
+        this.pluginBusy = false;
+      }
+    }
+    if (state !== this.pluginFile && !this.stopped) {
+      this.pluginFile = state;
+      this.updateConnection();
+      this.update();
+    }
+  }
+
+  async repairPlugin(): Promise<ActionResult> {
+    if (this.pluginBusy) return { ok: false, reason: '正在修复插件' };
+    this.pluginBusy = true;
+    let failed;
+    try {
+      failed = await this.d.plugin.install();
+    } finally {
+      this.pluginBusy = false;
+    }
+    if (failed === 'in-use') return { ok: false, reason: '插件文件正被 Studio One 占用：关掉 Studio One 再点“修复插件”' };
+    if (failed === 'failed') return { ok: false, reason: '插件没修好：请联系客服' };
+    this.d.log.info('plug-in repaired');
+    this.pluginUpdateFailed = false;
+    await this.checkPlugin();
+    return { ok: true };
+  }
+
+  // --- songs and selection
+
+  reloadSongs(): void {
+    this.songs = this.d.db.songs().map(toSong);
+    this.songsById = new Map(this.songs.map((s) => [s.id, s]));
+    this.songsRev++;
+    if (this.selectedSongId !== null && !this.songsById.has(this.selectedSongId)) this.selectedSongId = null;
+    if (!this.stopped) this.update();
+  }
+
+  scanSongs(): Promise<void> {
+    return this.library.scan();
+  }
+
+  private selection(): Song | null {
+    return this.selectedSongId === null ? null : (this.songsById.get(this.selectedSongId) ?? null);
+  }
+
+  /** The library song the plug-in has loaded, by folder. */
+  private loadedLibrarySong(): Song | null {
+    const dir = this.status?.songDir;
+    if (!dir || !this.linkOpen()) return null;
+    return this.songs.find((s) => samePath(s.dir, dir)) ?? null;
+  }
+
+  private debugLoaded(): boolean {
+    return this.linkOpen() && samePath(this.status?.songDir ?? '', this.d.debugSongDir);
+  }
+
+  /** Has the plug-in load the selection ahead of time, so play starts at once. */
+  prepareSelection(): void {
+    const song = this.selection();
+    if (!song || !song.complete || !this.linkOpen()) return;
+    const state = this.playState();
+    if (state === 'playing' || state === 'paused') return;
+    if (samePath(this.status?.songDir ?? '', song.dir) && state !== 'failed') return;
+    this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
+    this.d.log.info(`prepare ${song.dir}`);
+  }
+
+  selectSong(id: string): void {
+    if (!this.songsById.has(id)) return;
+    this.selectedSongId = id;
+    this.d.db.set('selectedSongId', id);
+    const state = this.playState();
+    if (!(this.debugLoaded() && (state === 'playing' || state === 'paused'))) this.prepareSelection();
+    this.update();
+  }
+
+  incompleteReason(id: string): string {
+    const rec = this.d.makeRecords().find((r) => r.songId === id);
+    if (rec?.stage === 'downloading' || rec?.stage === 'done') return '歌曲文件正在恢复：稍后再播放';
+    if (rec?.stage === 'failed') return '歌曲文件没恢复：到制作记录查看原因';
+    return INCOMPLETE_DEFAULT;
+  }
+
+  playSong(id: string): ActionResult {
+    const song = this.songsById.get(id);
+    if (!song) return { ok: false, reason: '这首歌已经删掉了' };
+    this.selectSong(id);
+    const state = this.playState();
+    const loaded = this.loadedLibrarySong();
+    if (state === 'playing' && loaded?.id === id) return { ok: true };
+    if ((state === 'playing' || state === 'paused') && !this.debugLoaded() && loaded?.id !== id) {
+      const refusal =
+        this.d.account.access().reason ?? connectionProblem(this.connection) ?? (song.complete ? null : this.incompleteReason(id));
+      if (refusal) return { ok: false, reason: refusal };
+      this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
+      this.d.native.send({ type: Cmd.Play });
+      this.d.log.info(`play ${song.dir} (switched by double-click)`);
+      return { ok: true };
+    }
+    return this.perform('play-pause', 'ui');
+  }
+
+  perform(action: Action, source: PerformSource): PerformResult {
+    return this.d.native.perform(action, source);
+  }
+
+  seek(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    const state = this.playState();
+    if (!(this.loadedLibrarySong() || this.debugLoaded())) return;
+    if (state !== 'playing' && state !== 'paused' && state !== 'ready') return;
+    this.d.native.send({ type: Cmd.Seek, seconds: Math.max(0, seconds) });
+  }
+
+  setVolumes(id: string, vocalDb: number, accompDb: number): void {
+    const song = this.songsById.get(id);
+    if (!song || !Number.isFinite(vocalDb) || !Number.isFinite(accompDb)) return;
+    const v = toGain(vocalDb);
+    const a = toGain(accompDb);
+    this.d.db.setVolumes(id, v, a);
+    const next = { ...song, vocalDb: v, accompDb: a };
+    this.songs = this.songs.map((s) => (s.id === id ? next : s));
+    this.songsById.set(id, next);
+    this.songsRev++;
+    if (this.loadedLibrarySong()?.id === id) this.d.native.send({ type: Cmd.SetVolumes, vocalDb: v, accompDb: a });
+    this.update();
+  }
+
+  async deleteSong(id: string): Promise<ActionResult> {
+    const song = this.songsById.get(id);
+    if (!song) return { ok: true };
+    const loaded = this.loadedLibrarySong()?.id === id;
+    if (loaded && this.playState() === 'playing') return { ok: false, reason: '正在放，不能删' };
+    if (loaded) this.d.native.send({ type: Cmd.Unload });
+    try {
+      await this.library.delete(id);
+    } catch (err) {
+      this.d.log.error(`delete ${song.dir}: ${errorText(err)}`);
+      return { ok: false, reason: '没删掉：文件被别的软件占着，关掉它再试' };
+    }
+    if (this.selectedSongId === id) {
+      this.selectedSongId = null;
+      this.d.db.set('selectedSongId', null);
+    }
+    this.d.songDeleted(id);
+    this.update();
+    return { ok: true };
+  }
+
+  // --- refusals, context and login
+
+  private setFlash(action: Action, reason: string): void {
+    const text = reason === '还没选歌' ? '还没选歌：在主窗口里选一首' : reason || `${ACTION_LABELS[action] ?? action}没生效`;
+    this.flash = { text, until: this.now + FLASH_MS };
+  }
+
+  activeFlash(): Flash | null {
+    return this.flash && this.flash.until > this.now ? this.flash : null;
+  }
+
+  context(): CoreContext {
+    const c = this.connection;
+    const short = connectionShort(c);
+    const song = this.selection();
+    const account = this.d.account.access().short;
+    let playBlocked = '';
+    if (account) playBlocked = `${account}，没放歌`;
+    else if (c.kind !== 'connected') playBlocked = `${short}，没放歌`;
+    else if (song && !song.complete) playBlocked = '歌曲文件不完整，没放歌';
+    return {
+      modeBlocked: c.kind !== 'connected' ? `${short}，没切换` : '',
+      playBlocked,
+      songDir: song?.dir ?? '',
+      debugDir: this.d.debugSongDir,
+      vocalDb: song?.vocalDb ?? 0,
+      accompDb: song?.accompDb ?? 0,
+    };
+  }
+
+  loggedOut(): void {
+    if (!this.linkOpen()) return this.update();
+    const state = this.playState();
+    if (state === 'playing') {
+      this.talkAfterSong = true;
+      this.d.log.info('logged out: back to talk after this song');
+    } else {
+      if (state === 'paused') this.d.native.send({ type: Cmd.Stop });
+      this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') });
+      this.d.log.info('logged out: back to talk');
+    }
+    this.update();
+  }
+
+  loggedIn(): void {
+    this.talkAfterSong = false;
+    this.update();
+  }
+
+  private followTalkAfterSong(): void {
+    if (!this.talkAfterSong) return;
+    if (!this.linkOpen()) {
+      this.talkAfterSong = false;
+      return;
+    }
+    const state = this.playState();
+    if (state === 'playing' || state === 'paused') return;
+    this.talkAfterSong = false;
+    this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') });
+    this.d.log.info('song over after logout: back to talk');
+  }
+
+  checkForeground(): void {
+    if (this.stopped) return;
+    let warning: string | null = null;
+    if (!this.d.native.selfElevated()) {
+      const fg = this.d.native.foreground();
+      if (fg.pid === process.pid) return;
+      if (fg.elevated) {
+        const exeName = fg.exe.split(/[\\/]/).pop()?.replace(/\.exe$/i, '') ?? '';
+        warning = `${fg.name || exeName || '前台软件'}以管理员身份运行，快捷键可能用不了`;
+      }
+    }
+    if (warning === this.adminWarning) return;
+    this.adminWarning = warning;
+    this.d.log.info(`foreground elevated: ${warning ?? 'no'}`);
+    this.update();
+  }
+}
+
+/** Below -12.5 dB is mute; otherwise the nearest whole dB (halves up) within -12 to 12. */
+export function toGain(db: number): number {
+  if (db < -12.5) return MUTE_DB;
+  return Math.min(12, Math.max(-12, Math.floor(db + 0.5)));
+}

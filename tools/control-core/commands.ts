@@ -1,6 +1,6 @@
 // What a command must look like on the wire, and how the plug-in's log names it.
 import path from 'node:path';
-import type { CoreCommand } from '../../src/main/control-core/index.ts';
+import type { CoreCommand } from '../../src/main/control-core/types.ts';
 import { Cmd, MODES, isGainDb } from '../../src/shared/types.ts';
 
 const NAMES: Record<number, string> = Object.fromEntries(Object.entries(Cmd).map(([name, n]) => [n, name]));

@@ -15,7 +15,7 @@ import {
   type HotkeyState,
   type PerformResult,
   type PerformSource,
-} from '../../src/main/control-core/index.ts';
+} from '../../src/main/control-core/types.ts';
 import { ACTIONS, Cmd, MODES, type Action, type Mode, type PlayState } from '../../src/shared/types.ts';
 import { commandProblem, policyProblem } from './commands.ts';
 import { SimLog } from './observations.ts';

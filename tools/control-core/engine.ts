@@ -1,5 +1,5 @@
 // The plug-in's song engine and preview track: states, positions and the timed steps between them.
-import type { CoreCommand, PreviewState } from '../../src/main/control-core/index.ts';
+import type { CoreCommand, PreviewState } from '../../src/main/control-core/types.ts';
 import { Cmd, type PlayState } from '../../src/shared/types.ts';
 import { loadSongFolder } from './song-folder.ts';
 

@@ -1,5 +1,5 @@
 // What the simulated control core saw the application do, for tests to read.
-import type { CoreCommand, CoreContext, PerformSource } from '../../src/main/control-core/index.ts';
+import type { CoreCommand, CoreContext, PerformSource } from '../../src/main/control-core/types.ts';
 import type { Cmd } from '../../src/shared/types.ts';
 
 export interface CommandRecord {

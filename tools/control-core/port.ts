@@ -1,6 +1,6 @@
 // The link between the world (Studio One, its plug-ins, the operating system) and one control core.
 // In tests both live in one process; in development runs the world is a daemon across a socket.
-import type { CoreCommand, CoreStatus, ForegroundWindow } from '../../src/main/control-core/index.ts';
+import type { CoreCommand, CoreStatus, ForegroundWindow } from '../../src/main/control-core/types.ts';
 import type { PlayState } from '../../src/shared/types.ts';
 
 /** One status as the plug-ins report it to one control core. */

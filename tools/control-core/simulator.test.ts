@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
-import { HOTKEY_HELD, type CoreContext, type CoreEvent, type CoreStatus, type HotkeyBinding } from '../../src/main/control-core/index.ts';
+import { HOTKEY_HELD, type CoreContext, type CoreEvent, type CoreStatus, type HotkeyBinding } from '../../src/main/control-core/types.ts';
 import { APP_VERSION } from '../../src/main/version.ts';
 import { Cmd } from '../../src/shared/types.ts';
 import { tmpDir } from '../../test/helpers/tmp.ts';

@@ -1,6 +1,6 @@
 // The simulator hosted in the test's own process, on the test's clock.
 import type { Clock } from '../../src/main/clock/index.ts';
-import type { ControlCore } from '../../src/main/control-core/index.ts';
+import type { ControlCore } from '../../src/main/control-core/types.ts';
 import { SimControlCore, asModule } from './core.ts';
 import { SimLog } from './observations.ts';
 import { SimWorld, type WorldOptions } from './world.ts';

@@ -2,7 +2,7 @@
 // the plug-in's song engine and preview track, the microphone, and the operating system's hotkey
 // table, foreground window and elevation. Test controls are its public methods.
 import type { Clock, TimerId } from '../../src/main/clock/index.ts';
-import type { CoreCommand, CoreStatus, ForegroundWindow, PluginInstance, PluginRole } from '../../src/main/control-core/index.ts';
+import type { CoreCommand, CoreStatus, ForegroundWindow, PluginInstance, PluginRole } from '../../src/main/control-core/types.ts';
 import { APP_VERSION } from '../../src/main/version.ts';
 import { Cmd, MODES, type Mode, type PlayState } from '../../src/shared/types.ts';
 import { describeCommand } from './commands.ts';

@@ -43,7 +43,8 @@ async function setup(opts: Opts = {}) {
   const songsDir = path.join(root, 'songs');
   const debugDir = path.join(root, 'debug-song');
   fs.mkdirSync(songsDir);
-  const dirs = { a: writeSong(songsDir, 'a'), b: writeSong(songsDir, 'b'), debug: writeSong(root, 'debug-song', 20) };
+  const dirs = { a: writeSong(songsDir, 'a'), b: writeSong(songsDir, 'b'), c: writeSong(songsDir, 'c', 90), debug: writeSong(root, 'debug-song', 20) };
+  fs.rmSync(path.join(dirs.c, 'lyrics.json'));
   const db = new Db(path.join(root, 'library.sqlite'));
   if (opts.selected) db.set('selectedSongId', opts.selected);
   const clock = new VirtualClock(1_700_000_000_000);
@@ -265,5 +266,47 @@ describe('gains', () => {
     [-0.5, 0],
   ])('%s dB → %s', (input, want) => {
     expect(toGain(input)).toBe(want);
+  });
+});
+
+describe('live state', () => {
+  it.each([
+    ['the selection ready in the plug-in', 'a', 'a', 'ready', { loadedSongId: 'a', position: 12, duration: 120, positionAt: 0 }],
+    // An incomplete selection is never prepared, so the other song stays loaded.
+    ['another song ready while a third is selected', 'c', 'a', 'ready', { loadedSongId: null, position: 0, duration: 90 }],
+    ['the debug song ready after it ended', undefined, 'debug', 'ready', { loadedSongId: null, debugPlaying: false }],
+    ['the debug song paused', 'a', 'debug', 'paused', { loadedSongId: '__debug__', debugPlaying: true, position: 12 }],
+  ] as const)('%s', async (_name, selected, loaded, state, want) => {
+    const t = await setup({ selected, restarted: true });
+    t.sim.world.seedSong(t.dirs[loaded], state, { position: 12 });
+    await started(t);
+    await t.run(6_000);
+    expect(t.core.live()).toMatchObject({ playState: state, selectedSongId: selected ?? null, ...want });
+  });
+
+  it('shows nothing loaded once the link closes while a song plays', async () => {
+    const t = await setup({ selected: 'a' });
+    t.sim.world.setMic(true);
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    expect(t.core.live()).toMatchObject({ playState: 'playing', loadedSongId: 'a', micActive: true });
+    expect(t.core.live().positionAt).toBeGreaterThan(t.clock.now() - 100);
+    t.sim.world.crashStudioOne();
+    await t.run(500);
+    expect(t.core.live()).toMatchObject({ playState: 'empty', loadedSongId: null, positionAt: 0, micActive: false, position: 0 });
+  });
+
+  it.each([
+    ['logged out', { loggedOut: true }, '登录后才能放歌'],
+    ['Studio One closed', { studioOne: false }, '插件未连接：请打开 Studio One'],
+    ['logged out and Studio One closed', { loggedOut: true, studioOne: false }, '登录后才能放歌'],
+    ['nothing selected', {}, '先在左边选一首歌'],
+  ] as const)('play refusal when %s', async (_name, opts, want) => {
+    const t = await setup(opts);
+    await started(t);
+    await t.run(6_000);
+    expect(t.core.live().playBlocked).toBe(want);
   });
 });

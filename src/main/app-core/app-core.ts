@@ -1,10 +1,12 @@
 import { ACTION_LABELS, Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
 import type { Connection } from '../../shared/connection.ts';
+import type { Flash, LiveState } from '../../shared/live.ts';
 import type { Song } from '../../shared/song.ts';
+import { DEBUG_SONG_ID, MAKE_ACTIVE } from '../../shared/types.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
 import { errorText, logCoreLine } from '../log/index.ts';
-import { Library, toSong } from '../library/index.ts';
+import { Library, readSongFolder, toSong } from '../library/index.ts';
 import {
   PLUGIN_CHECK_MS,
   SILENT_STOP_MS,
@@ -24,10 +26,6 @@ export const FLASH_MS = 3_000;
 export const FOREGROUND_CHECK_MS = 1_000;
 export const STUDIO_ONE_PROCESS = 'Studio One.exe';
 
-export interface Flash {
-  text: string;
-  until: number;
-}
 
 export interface ActionResult {
   ok: boolean;
@@ -61,6 +59,7 @@ export class AppCore {
   talkAfterSong = false;
   lastContext = '';
   songsRev = 0;
+  debugSong: Song | null = null;
   bindings: HotkeyBinding[];
   hotkeyStates: HotkeyState[] = [];
   private foregroundTimer: TimerId | undefined;
@@ -90,6 +89,7 @@ export class AppCore {
     this.hotkeyStates = this.d.native.setHotkeys(this.bindings);
     this.reloadSongs();
     void this.library.start();
+    void this.readDebugSong();
     void this.checkPlugin();
     this.foregroundTimer = this.d.clock.setInterval(() => this.checkForeground(), FOREGROUND_CHECK_MS);
     this.update();
@@ -100,6 +100,16 @@ export class AppCore {
     this.d.clock.clearInterval(this.foregroundTimer);
     this.library.stop();
     this.d.native.stop();
+  }
+
+  private async readDebugSong(): Promise<void> {
+    const dir = this.d.debugSongDir;
+    const song = await readSongFolder(dir, DEBUG_SONG_ID, '调试歌');
+    if (this.stopped) return;
+    this.debugSong = song;
+    this.songsRev++;
+    if (!song) this.d.log.warn(`debug song not found: ${dir}`);
+    this.update();
   }
 
   refresh(): void {
@@ -396,6 +406,72 @@ export class AppCore {
     this.d.songDeleted(id);
     this.update();
     return { ok: true };
+  }
+
+  // --- live state
+
+  /** The song the plug-in names, while the link is open and something is loaded. */
+  private loadedSong(): Song | null {
+    const dir = this.status?.songDir;
+    if (!dir || !this.linkOpen() || this.playState() === 'empty') return null;
+    if (this.debugSong && samePath(this.debugSong.dir, dir)) return this.debugSong;
+    return this.songs.find((s) => samePath(s.dir, dir)) ?? null;
+  }
+
+  /** Why play would be refused, as the pages show it. */
+  playBlocked(): string | null {
+    const state = this.playState();
+    const debug = this.debugLoaded();
+    if (state === 'playing' && !debug) return null;
+    const account = this.d.account.access().reason;
+    const problem = connectionProblem(this.connection);
+    if (problem) return account ?? problem;
+    if (state === 'paused' && !debug) return null;
+    if (account) return account;
+    const song = this.selection();
+    if (!song) {
+      if (debug) return null;
+      if (this.songs.length > 0) return '先在左边选一首歌';
+      const making = this.d.makeRecords().some((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
+      return making ? '还没有做好的歌：等制作完成' : '还没有歌曲：先添加歌曲';
+    }
+    if (!song.complete) return this.incompleteReason(song.id);
+    return null;
+  }
+
+  live(): LiveState {
+    const s = this.status;
+    const linked = this.linkOpen();
+    const playState = linked ? (s?.playState ?? 'empty') : 'empty';
+    const loaded = this.loadedSong();
+    const selection = this.selection();
+    const isDebug = loaded !== null && loaded.id === DEBUG_SONG_ID;
+    const shown =
+      loaded !== null &&
+      (playState === 'playing' ||
+        playState === 'paused' ||
+        (!isDebug && (this.selectedSongId === null || loaded.id === this.selectedSongId)));
+    return {
+      connection: this.connection,
+      mode: this.mode,
+      playState,
+      loadedSongId: shown ? loaded.id : null,
+      selectedSongId: this.selectedSongId,
+      position: shown ? (s?.position ?? 0) : 0,
+      duration: shown ? (s?.duration ?? 0) : (selection?.durationSeconds ?? 0),
+      positionAt: playState === 'playing' ? this.now - Math.max(0, s?.positionAgeMs ?? 0) : 0,
+      playBlocked: this.playBlocked(),
+      modeBlocked: connectionProblem(this.connection),
+      flash: this.activeFlash(),
+      adminWarning: this.adminWarning,
+      hotkeyWarning: null,
+      preview: null,
+      previewBlocked: null,
+      debugPlaying: isDebug && (playState === 'playing' || playState === 'paused'),
+      debugBlocked: null,
+      countdownSeconds: this.d.account.access().countdownSeconds,
+      micActive: linked && s?.micActive === true,
+    };
   }
 
   // --- refusals, context and login

@@ -19,7 +19,7 @@ import {
 import { ACTIONS, Cmd, MODES, type Action, type Mode, type PlayState } from '../../src/shared/types.ts';
 import { commandProblem, policyProblem } from './commands.ts';
 import { SimLog } from './observations.ts';
-import { DEFAULT_FOREGROUND, chordKey, type CoreKnob, type CoreSide, type OsState, type WorldLink, type WorldPort, type WorldReport } from './port.ts';
+import { DEFAULT_FOREGROUND, chordKey, comparablePath, type CoreKnob, type CoreSide, type OsState, type WorldLink, type WorldPort, type WorldReport } from './port.ts';
 
 /** Statuses while no world answers (its daemon is not there): Studio One counts as closed. */
 export const LONELY_STATUS_MS = 250;
@@ -54,8 +54,7 @@ const DEFAULT_OS: OsState = { heldByOthers: [], reserved: [], foreground: DEFAUL
 
 /** Folder names compared as Windows does: any case, either separator. */
 export function samePath(a: string, b: string): boolean {
-  const norm = (p: string): string => p.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
-  return a !== '' && norm(a) === norm(b);
+  return a !== '' && comparablePath(a) === comparablePath(b);
 }
 
 export interface SimCoreOptions {

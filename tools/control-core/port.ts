@@ -56,4 +56,7 @@ export const DEFAULT_FOREGROUND: Readonly<ForegroundWindow> = {
   exe: 'C:\\Windows\\explorer.exe',
 };
 
+/** A path as Windows compares it: either separator, any case, no trailing separator. */
+export const comparablePath = (p: string): string => p.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+
 export const chordKey = (vk: number, mods: number): string => `${vk}:${mods}`;

@@ -7,6 +7,7 @@ import { APP_VERSION } from '../../src/main/version.ts';
 import { Cmd } from '../../src/shared/types.ts';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { createSimulator, type Simulator, type SimulatorOptions } from './simulator.ts';
+import { RELEASE_MS } from './locks.ts';
 import { FADE_MS, LATENCY_MS, LOAD_MS } from './world.ts';
 
 /** A song folder as the library keeps it; the plug-in needs only the stems and the length. */
@@ -343,6 +344,52 @@ describe('plug-in faults', () => {
     expect(h.last().instances?.every((i) => i.ageMs === -1)).toBe(true);
     h.clock.advance(500);
     expect(h.last().instances?.every((i) => i.ageMs >= 0)).toBe(true);
+  });
+});
+
+describe('status variations', () => {
+  it('words statuses as a test asks: folder case, left-out fields, odd modes and ages, gaps', () => {
+    const h = setup();
+    const dir = songFolder(h.songs, 'Song', 100);
+    h.world.seedSong(dir, 'paused');
+    h.world.setReport({ songDirCase: 'upper', omit: ['instances', 'playState'], modeWord: 'karaoke', negativeAges: true });
+    h.start();
+    const s = h.last();
+    expect(s.songDir).toBe(dir.toUpperCase());
+    expect(s).not.toHaveProperty('instances');
+    expect(s).not.toHaveProperty('playState');
+    expect(s).toMatchObject({ mode: 'karaoke', positionAgeMs: -5 });
+    const from = h.elapsed();
+    h.world.gapStatuses(1000);
+    h.clock.advance(1200);
+    expect(h.statusTimes(from)).toEqual([1000]);
+  });
+
+  it('sees no Studio One when not told to watch for it', () => {
+    const h = setup();
+    h.core.start({ processNames: [] }, (e) => h.events.push(e));
+    h.clock.advance(300);
+    expect(h.last()).toMatchObject({ studioOne: false, linkOpen: false });
+  });
+});
+
+describe('file locks', () => {
+  it('holds a loaded song until shortly after it is unloaded, and the plug-in bundle while Studio One has it', () => {
+    const bundle = '/vst3/Corvane.vst3';
+    const h = setup({ pluginBundle: bundle });
+    h.start();
+    const dir = songFolder(h.songs, 'a', 100);
+    h.play(dir);
+    const stem = path.join(dir, 'VOCAL.flac');
+    expect([h.world.isHeld(stem), h.world.isHeld(h.songs), h.world.isHeld(`${bundle}/Contents/x86_64-win/Corvane.vst3`)]).toEqual([true, false, true]);
+    h.core.send({ type: Cmd.Unload });
+    h.clock.advance(LATENCY_MS + FADE_MS);
+    expect(h.last().playState).toBe('empty');
+    expect(h.world.isHeld(stem)).toBe(true);
+    h.clock.advance(RELEASE_MS);
+    expect(h.world.isHeld(stem)).toBe(false);
+    h.world.quitStudioOne();
+    expect(h.world.isHeld(bundle)).toBe(false);
   });
 });
 

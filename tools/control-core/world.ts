@@ -7,6 +7,7 @@ import { APP_VERSION } from '../../src/main/version.ts';
 import { Cmd, MODES, type Mode, type PlayState } from '../../src/shared/types.ts';
 import { describeCommand } from './commands.ts';
 import { PreviewTrack, SongEngine } from './engine.ts';
+import { HeldFolders, isInside } from './locks.ts';
 import { DEFAULT_FOREGROUND, chordKey, type CoreKnob, type CoreSide, type OsState, type WorldLink, type WorldPort, type WorldReport } from './port.ts';
 
 export const LATENCY_MS = 20;
@@ -52,6 +53,8 @@ export interface WorldOptions {
   idleStatusMs?: number;
   /** Seeds the jitter of sample ages, so runs repeat. */
   seed?: number;
+  /** The installed plug-in bundle, whose files Studio One holds open while it has instances. */
+  pluginBundle?: string;
 }
 
 /** How statuses are worded; each setting is a fault or a variation a real plug-in may show. */
@@ -89,7 +92,9 @@ interface Queued {
 
 export class SimWorld implements WorldPort {
   readonly clock: Clock;
-  private readonly opts: Required<Omit<WorldOptions, 'clock' | 'studioOne'>>;
+  private readonly opts: Required<Omit<WorldOptions, 'clock' | 'studioOne' | 'pluginBundle'>>;
+  private readonly pluginBundle: string | null;
+  private readonly held = new HeldFolders();
   private running = false;
   private pid = 0;
   private instances: Instance[] = [];
@@ -140,6 +145,7 @@ export class SimWorld implements WorldPort {
       idleStatusMs: options.idleStatusMs ?? IDLE_STATUS_MS,
       seed: options.seed ?? 1,
     };
+    this.pluginBundle = options.pluginBundle ?? null;
     this.rand = this.opts.seed;
     this.mode = this.opts.mode;
     this.pluginVersion = this.opts.pluginVersion;
@@ -375,6 +381,21 @@ export class SimWorld implements WorldPort {
     this.osChanged();
   }
 
+  // ---- Windows file locks
+
+  /** Whether Windows would refuse to rename or delete this path now (a file the plug-in or Studio One holds open). */
+  isHeld(file: string): boolean {
+    this.settle();
+    const now = this.clock.now();
+    if (this.pluginBundle && this.running && this.instances.length > 0 && isInside(file, this.pluginBundle)) return true;
+    return this.held.holds(file, now);
+  }
+
+  private trackHolds(): void {
+    const open = [this.engine.loading ?? this.engine.dir, this.preview.state === 'playing' ? this.preview.dir : ''];
+    this.held.track(open.filter((d) => d !== ''), this.clock.now());
+  }
+
   // ---- what the world looks like
 
   snapshot(): WorldSnapshot {
@@ -438,6 +459,7 @@ export class SimWorld implements WorldPort {
     this.engine.reset();
     this.preview.reset();
     this.queue = [];
+    this.trackHolds();
   }
 
   private previewTracks(): number {
@@ -511,6 +533,7 @@ export class SimWorld implements WorldPort {
       this.settle();
       this.take(q);
     }
+    this.trackHolds();
     this.armQueue();
     this.changed();
   }
@@ -558,6 +581,7 @@ export class SimWorld implements WorldPort {
     const now = this.clock.now();
     this.engine.settle(now);
     this.preview.settle(now);
+    this.trackHolds();
   }
 
   private busy(): boolean {
@@ -660,3 +684,4 @@ export interface WorldSnapshot {
   os: OsState;
   queued: number;
 }
+

@@ -1,0 +1,46 @@
+// Dry-vocal files of the logged-in account and their local checks.
+import type { DryCategory } from './types.ts';
+
+export type DrySource = 'import' | 'record';
+
+export const DRY_CHECK_ITEMS = ['compressed', 'bandwidth', 'clip', 'noise', 'leak', 'reverb', 'level'] as const;
+export type DryCheckItem = (typeof DRY_CHECK_ITEMS)[number];
+
+/** The recording view the model page reports; it always sends null. */
+export type DryView = 'setup' | 'record' | null;
+
+export interface DryCheck {
+  status: 'ok' | 'problem' | 'failed';
+  problems: DryCheckItem[];
+  /** Items the tool could not judge; no problems. */
+  unknown: DryCheckItem[];
+  /** "" when failed. */
+  format: string;
+  singingSeconds: number;
+  bandwidthKhz: number;
+  clipEvents: number;
+  /** When failed, a sentence for the streamer. */
+  error: string | null;
+}
+
+export interface DryFile {
+  id: string;
+  modelId: string;
+  source: DrySource;
+  name: string;
+  path: string;
+  category: DryCategory | null;
+  durationSeconds: number | null;
+  addedAt: number;
+  check: DryCheck | null;
+  selected: boolean;
+  /** Not found on disk. */
+  missing: boolean;
+}
+
+export interface DryState {
+  /** Newest first. */
+  files: DryFile[];
+  playingId: string | null;
+  studioOne: boolean;
+}

@@ -153,7 +153,9 @@ export class SongEngine {
         else this.log(`play ignored: ${this.state}`);
         return;
       case Cmd.Pause:
-        if (this.state === 'playing' && !this.fade) {
+        // A pause while the song is still on its way means: do not start it.
+        if (this.playAfter) this.playAfter = false;
+        else if (this.state === 'playing' && !this.fade) {
           this.head.set(this.position(now), now, false);
           this.state = 'paused';
         } else this.log(`pause ignored: ${this.fade ? 'fading' : this.state}`);

@@ -226,6 +226,18 @@ describe('playback', () => {
     expect(h.last()).toMatchObject({ playState: 'playing', songDir: b, duration: 100 });
   });
 
+  it('does not start a song whose pause came while it was still loading', () => {
+    const h = setup();
+    h.start();
+    h.core.setContext({ ...CTX, songDir: songFolder(h.songs, 'a', 100) });
+    h.core.perform('play-pause', 'ui');
+    h.clock.advance(LATENCY_MS + 50);
+    expect(h.core.perform('play-pause', 'ui')).toEqual({ ok: true, reason: '' });
+    expect(h.sim.log.sent().at(-1)?.cmd).toEqual({ type: Cmd.Pause });
+    h.clock.advance(LOAD_MS);
+    expect(h.last().playState).toBe('ready');
+  });
+
   it('fails a load whose folder lacks its stems, or when a failure is injected', () => {
     const h = setup();
     h.start();

@@ -1,6 +1,8 @@
 // The world daemon's socket: where it is, its line protocol, and the two kinds of client
 // (a control core, and the command-line control).
+import { createHash } from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Clock, TimerId } from '../../src/main/clock/index.ts';
 import type { CoreCommand } from '../../src/main/control-core/types.ts';
@@ -31,8 +33,15 @@ export function simDir(binDir: string, env: NodeJS.ProcessEnv = process.env): st
   return env.CORVANE_SIM_DIR ? path.resolve(env.CORVANE_SIM_DIR) : path.join(binDir, '..', 'sim');
 }
 
+/** Longest socket path every Unix takes (the address holds about 104 to 108 bytes). */
+const SOCKET_PATH_MAX = 100;
+
 export function socketPath(dir: string): string {
-  return path.join(dir, 'world.sock');
+  const inDir = path.join(dir, 'world.sock');
+  if (Buffer.byteLength(inDir) <= SOCKET_PATH_MAX) return inDir;
+  // A deep checkout: the socket goes to the temporary folder, named after its folder.
+  const tag = createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `corvane-sim-${tag}.sock`);
 }
 
 /** Calls `onLine` with every JSON message on a socket; lines that are not JSON are dropped. */

@@ -169,7 +169,7 @@ export class AppCore {
   onStatus(s: CoreStatus): void {
     const before = this.connection;
     this.status = s;
-    if (s.linkOpen && s.mode) this.mode = s.mode;
+    if (s.linkOpen && (MODES as readonly string[]).includes(s.mode)) this.mode = s.mode as Mode;
     const live = (s.instances ?? []).some((i) => i.role !== 'preview' && i.role !== 'none');
     if (s.studioOne && s.linkOpen && live) {
       if (!this.pluginsSeenAt) this.pluginsSeenAt = this.now;

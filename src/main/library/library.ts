@@ -5,7 +5,16 @@ import type { Db, SongRow } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { isInside } from '../paths/index.ts';
 import { sha256 } from './sha256.ts';
-import { folderSignature, isComplete, listedFiles, metaText, readMeta, songKey } from './song-folder.ts';
+import {
+  folderSignature,
+  isComplete,
+  listedFiles,
+  metaText,
+  readMetaSync,
+  songKey,
+  type FileEntry,
+  type SongMeta,
+} from './song-folder.ts';
 
 /** A burst of changes gives one scan this long after the last. */
 export const RESCAN_DEBOUNCE_MS = 1_000;
@@ -23,7 +32,27 @@ export interface LibraryDeps {
   hash?(file: string): Promise<string>;
 }
 
+/** Song folders whose signatures are worked out in one turn of the event loop. */
+const SIGNATURE_SLICE = 100;
+
 const foldKey = (dir: string): string => path.resolve(dir).toLowerCase();
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+type Looked =
+  | { name: string; folder: string; meta: SongMeta; files: Array<[string, FileEntry]>; sig: string }
+  | { name: string; folder: string; failed: true };
+
+/** A folder's meta.json and signature; null when it holds no meta.json (no song). */
+function lookAt(name: string, folder: string): Looked | null {
+  try {
+    const { meta, mtimeMs } = readMetaSync(folder);
+    const files = listedFiles(meta);
+    return { name, folder, meta, files, sig: folderSignature(folder, mtimeMs, files) };
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : { name, folder, failed: true };
+  }
+}
 
 /** The song folders inside the songs folder, kept in the songs table. */
 export class Library {
@@ -102,26 +131,32 @@ export class Library {
     let changed = false;
 
     const entries = await fs.promises.readdir(this.d.songsDir, { withFileTypes: true });
-    for (const entry of entries) {
-      if (!entry.isDirectory()) continue;
-      const folder = path.join(this.d.songsDir, entry.name);
-      if (!fs.existsSync(path.join(folder, 'meta.json'))) continue;
+    const folders = entries.filter((e) => e.isDirectory()).map((e) => ({ name: e.name, folder: path.join(this.d.songsDir, e.name) }));
+    // Signatures need only meta.json and a status per file: done at once, a slice of folders
+    // per turn of the event loop, so statuses keep flowing. Hashing is one file after the other.
+    const looked: Array<Looked | null> = [];
+    for (let i = 0; i < folders.length; i += SIGNATURE_SLICE) {
+      if (i > 0) await yieldToLoop();
+      for (const f of folders.slice(i, i + SIGNATURE_SLICE)) looked.push(lookAt(f.name, f.folder));
+    }
+    for (const item of looked) {
+      if (item === null) continue;
+      const { name, folder } = item;
       seen.add(foldKey(folder));
       const known = byDir.get(foldKey(folder));
       try {
-        const { meta, mtimeMs } = await readMeta(folder);
-        const files = listedFiles(meta);
-        const sig = await folderSignature(folder, mtimeMs, files);
+        if ('failed' in item) throw new Error('meta.json not read');
+        const { meta, files, sig } = item;
         if (known && known.files_sig === sig) continue;
         const complete = await isComplete(folder, files, this.hash);
         const { str, num } = metaText;
         const key = songKey(meta);
         const transpose = num(meta.transposeSemitones);
-        const id = known?.id ?? (str(meta.songId) || entry.name);
+        const id = known?.id ?? (str(meta.songId) || name);
         db.upsertSong({
           id,
           dir: folder,
-          title: str(meta.title) || entry.name,
+          title: str(meta.title) || name,
           artist: str(meta.artist) ?? '',
           duration: num(meta.durationSeconds) ?? 0,
           key_tonic: key?.tonic ?? null,

@@ -1,16 +1,31 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 
-/** Large reads keep the hash near the machine's speed; each chunk yields to the event loop. */
+/** Large reads keep the hash near the machine's speed; the loop yields between chunks. */
 const READ_CHUNK_BYTES = 1024 * 1024;
 
-/** The SHA-256 of a file, streamed, in lower-case hexadecimal. */
-export function sha256(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
+/**
+ * The SHA-256 of a file in lower-case hexadecimal. Two buffers: the next chunk
+ * is read while the current one is hashed.
+ */
+export async function sha256(file: string): Promise<string> {
+  const fh = await fs.open(file, 'r');
+  try {
     const hash = crypto.createHash('sha256');
-    const stream = fs.createReadStream(file, { highWaterMark: READ_CHUNK_BYTES });
-    stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('error', reject);
-    stream.on('end', () => resolve(hash.digest('hex')));
-  });
+    let current = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    let spare = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    let pos = 0;
+    let pending = fh.read(current, 0, READ_CHUNK_BYTES, pos);
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (bytesRead === 0) break;
+      pos += bytesRead;
+      pending = fh.read(spare, 0, READ_CHUNK_BYTES, pos);
+      hash.update(current.subarray(0, bytesRead));
+      [current, spare] = [spare, current];
+    }
+    return hash.digest('hex');
+  } finally {
+    await fh.close();
+  }
 }

@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SongRow } from '../db/index.ts';
@@ -42,9 +43,20 @@ const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 export async function readMeta(folder: string): Promise<{ meta: SongMeta; mtimeMs: number }> {
   const file = path.join(folder, 'meta.json');
   const [text, st] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
+  return { meta: parseMeta(text), mtimeMs: st.mtimeMs };
+}
+
+/** meta.json and its change time, read at once: a small file, cheaper than a round trip to the thread pool. */
+export function readMetaSync(folder: string): { meta: SongMeta; mtimeMs: number } {
+  const file = path.join(folder, 'meta.json');
+  const st = fsSync.statSync(file);
+  return { meta: parseMeta(fsSync.readFileSync(file, 'utf8')), mtimeMs: st.mtimeMs };
+}
+
+function parseMeta(text: string): SongMeta {
   const meta: unknown = JSON.parse(text);
   if (!isObject(meta)) throw new MalformedSongError('meta.json is not an object');
-  return { meta, mtimeMs: st.mtimeMs };
+  return meta;
 }
 
 /** The listed files in ascending name order; entries that are no objects make the folder malformed. */
@@ -59,11 +71,11 @@ export function listedFiles(meta: SongMeta): Array<[string, FileEntry]> {
 const msText = (ms: number): string => String(Math.trunc(ms));
 
 /** A new value whenever meta.json or a listed file changes, gets another size or goes. */
-export async function folderSignature(folder: string, mtimeMs: number, files: Array<[string, FileEntry]>): Promise<string> {
+export function folderSignature(folder: string, mtimeMs: number, files: Array<[string, FileEntry]>): string {
   const parts = [msText(mtimeMs)];
   for (const [name] of files) {
     const file = childPath(folder, name);
-    const st = file === null ? null : await fs.stat(file).catch(() => null);
+    const st = file === null ? undefined : fsSync.statSync(file, { throwIfNoEntry: false });
     parts.push(st && st.isFile() ? `${name}:${st.size}:${msText(st.mtimeMs)}` : `${name}:missing`);
   }
   return parts.join('|');

@@ -30,7 +30,7 @@ export default tseslint.config(
   },
   {
     // Tools and scripts talk to a person on the console.
-    files: ['tools/**', 'scripts/**', '*.config.*'],
+    files: ['tools/**', 'scripts/**', 'bench/**', '*.config.*'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -89,7 +89,7 @@ async function started(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
   // The rows of an earlier run are there before start.
   await t.core.scanSongs();
   t.core.start();
-  await t.core.scanSongs();
+  await t.core.whenStarted();
   await t.run(400);
 }
 

@@ -63,6 +63,7 @@ export class AppCore {
   bindings: HotkeyBinding[];
   hotkeyStates: HotkeyState[] = [];
   private foregroundTimer: TimerId | undefined;
+  private startWork: Promise<void> = Promise.resolve();
   private readonly d: AppCoreDeps;
 
   constructor(deps: AppCoreDeps) {
@@ -88,11 +89,14 @@ export class AppCore {
     this.d.native.start({ processNames: [STUDIO_ONE_PROCESS] }, (e) => this.onNative(e));
     this.hotkeyStates = this.d.native.setHotkeys(this.bindings);
     this.reloadSongs();
-    void this.library.start();
-    void this.readDebugSong();
-    void this.checkPlugin();
+    this.startWork = Promise.all([this.library.start(), this.readDebugSong(), this.checkPlugin()]).then(() => undefined);
     this.foregroundTimer = this.d.clock.setInterval(() => this.checkForeground(), FOREGROUND_CHECK_MS);
     this.update();
+  }
+
+  /** Settles when the first scan, the debug song's read and the first file check are done. */
+  whenStarted(): Promise<void> {
+    return this.startWork;
   }
 
   stop(): void {

@@ -67,7 +67,11 @@ const force = process.argv.includes('--force');
 await buildCore();
 await buildTools();
 buildPages(force);
-for (const script of fs.existsSync(path.join(root, 'tools', 'generate')) ? fs.readdirSync(path.join(root, 'tools', 'generate')).filter((f) => f.endsWith('.mjs')) : []) {
-  const r = spawnSync(process.execPath, [path.join(root, 'tools', 'generate', script)], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`${script} failed`);
+// Generated resources (debug song, plug-in bundle): the TypeScript generator is bundled and
+// run; it remakes only what is not up to date.
+const generator = path.join(root, 'tools', 'generate', 'main.ts');
+if (fs.existsSync(generator)) {
+  await esbuild.build({ ...common, format: 'esm', entryPoints: [generator], outfile: out('generate', 'main.mjs') });
+  const r = spawnSync(process.execPath, [out('generate', 'main.mjs')], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('resource generation failed');
 }

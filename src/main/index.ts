@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { systemClock } from './clock/index.ts';
+import { loadControlCore } from './control-core/index.ts';
 import { Db } from './db/index.ts';
 import { errorText, log } from './log/index.ts';
 import { configurePaths } from './paths/index.ts';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     version: APP_VERSION,
     args,
     openDb: (file) => new Db(file),
+    loadControlCore,
   });
   platform.app.onSessionEnd(() => started.quitForGood());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
+import { until } from '../../../test/helpers/core-process.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { Cmd } from '../../shared/types.ts';
 import { VirtualClock, flushMicrotasks } from '../clock/virtual-clock.ts';
@@ -32,6 +33,8 @@ afterEach(() => {
 });
 
 interface Opts {
+  /** Installed and shipped plug-in bytes; the installed one is the copy the application knows. */
+  plugin?: { installed: string; shipped: string };
   restarted?: boolean;
   selected?: string;
   studioOne?: boolean;
@@ -52,11 +55,20 @@ async function setup(opts: Opts = {}) {
   sims.push(sim);
   const lines: string[] = [];
   const log: Logger = { info: (t) => lines.push(t), warn: (t) => lines.push(`W ${t}`), error: (t) => lines.push(`E ${t}`) };
-  const plugin = new PluginFiles(
-    { shipped: path.join(root, 'none'), installed: path.join(root, 'inst'), backup: path.join(root, 'bak'), binary: (b) => b },
-    db,
-    log,
-  );
+  const bundles = {
+    shipped: path.join(root, 'build', 'Corvane.vst3'),
+    installed: path.join(root, 'VST3', 'Corvane.vst3'),
+    backup: path.join(root, 'Corvane.vst3.backup'),
+    binary: (b: string) => path.join(b, 'Contents', 'x86_64-win', 'Corvane.vst3'),
+  };
+  if (opts.plugin) {
+    for (const [bundle, bytes] of [[bundles.installed, opts.plugin.installed], [bundles.shipped, opts.plugin.shipped]] as const) {
+      fs.mkdirSync(path.dirname(bundles.binary(bundle)), { recursive: true });
+      fs.writeFileSync(bundles.binary(bundle), bytes);
+    }
+    db.set('plugin.knownHash', crypto.createHash('sha256').update(opts.plugin.installed).digest('hex'));
+  }
+  const plugin = new PluginFiles(bundles, db, log);
   const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
   const deleted: string[] = [];
   const core = new AppCore({
@@ -81,7 +93,8 @@ async function setup(opts: Opts = {}) {
       await flushMicrotasks();
     }
   };
-  return { core, sim, clock, db, dirs, lines, deleted, account, run, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
+  const installedBytes = (): string => fs.readFileSync(bundles.binary(bundles.installed), 'utf8');
+  return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
 }
 
 /** Starts AppCore with its first scan done, before the first status. */
@@ -241,6 +254,25 @@ describe('selection and playback', () => {
     expect(fs.existsSync(t.dirs.a)).toBe(false);
     expect(t.core.selectedSongId).toBeNull();
     expect(t.deleted).toEqual(['a']);
+  });
+});
+
+describe('plug-in files', () => {
+  it('updates an older copy by itself only while Studio One is closed', async () => {
+    const closed = await setup({ studioOne: false, plugin: { installed: 'v1', shipped: 'v2' } });
+    await started(closed);
+    expect(closed.core.pluginFile).toBe('outdated');
+    await closed.run(11_000);
+    // The copy itself runs on real file I/O.
+    await until(() => closed.installedBytes() === 'v2', 5_000, 'the new plug-in');
+    expect(closed.core.pluginFile).toBe('ok');
+    expect(closed.lines).toContain('plug-in is an older version: updating it');
+
+    const open = await setup({ plugin: { installed: 'v1', shipped: 'v2' } });
+    await started(open);
+    await open.run(12_000);
+    expect(open.installedBytes()).toBe('v1');
+    expect(open.core.connection).toMatchObject({ kind: 'connected', note: '重启 Studio One 后完成插件更新' });
   });
 });
 

@@ -50,6 +50,7 @@ export class AppCore {
   lastPluginCheck = 0;
   pluginBusy = false;
   pluginUpdateFailed = false;
+  private installs = 0;
   songs: Song[] = [];
   songsById = new Map<string, Song>();
   readonly library: Library;
@@ -244,27 +245,28 @@ export class AppCore {
 
   // --- plug-in files
 
+  /** Runs the file check; a failure is logged, never thrown. */
   async checkPlugin(): Promise<void> {
-    if (this.pluginBusy) return;
-    this.lastPluginCheck = this.now;
-    let state: PluginFileState;
-    this.pluginBusy = true;
     try {
-      state = await this.d.plugin.check();
-    } finally {
-      this.pluginBusy = false;
+      await this.runPluginCheck();
+    } catch (err) {
+      if (!this.stopped) this.d.log.error(`plug-in check: ${errorText(err)}`);
     }
+  }
+
+  private async runPluginCheck(): Promise<void> {
+    if (this.pluginBusy || this.stopped) return;
+    this.lastPluginCheck = this.now;
+    const installsBefore = this.installs;
+    let state: PluginFileState = await this.d.plugin.check();
+    // An install that began during the hashing makes this result stale.
+    if (this.stopped || this.installs !== installsBefore) return;
     if (state === 'outdated' && this.pluginUpdateFailed) state = 'update-failed';
     if (state === 'outdated' && this.status !== null && !this.status.studioOne && !this.stopped) {
       this.d.log.info('plug-in is an older version: updating it');
-      this.pluginBusy = true;
-      try {
-        const failed = await this.d.plugin.install();
-        if (failed) this.pluginUpdateFailed = true;
-        state = failed ? 'update-failed' : 'ok';
-      } finally {
-        this.pluginBusy = false;
-      }
+      const failed = await this.install();
+      if (failed) this.pluginUpdateFailed = true;
+      state = failed ? 'update-failed' : 'ok';
     }
     if (state !== this.pluginFile && !this.stopped) {
       this.pluginFile = state;
@@ -273,15 +275,20 @@ export class AppCore {
     }
   }
 
-  async repairPlugin(): Promise<ActionResult> {
-    if (this.pluginBusy) return { ok: false, reason: '正在修复插件' };
+  /** One install at a time; `pluginBusy` while it runs. */
+  private async install(): Promise<'in-use' | 'failed' | null> {
     this.pluginBusy = true;
-    let failed;
+    this.installs++;
     try {
-      failed = await this.d.plugin.install();
+      return await this.d.plugin.install();
     } finally {
       this.pluginBusy = false;
     }
+  }
+
+  async repairPlugin(): Promise<ActionResult> {
+    if (this.pluginBusy) return { ok: false, reason: '正在修复插件' };
+    const failed = await this.install();
     if (failed === 'in-use') return { ok: false, reason: '插件文件正被 Studio One 占用：关掉 Studio One 再点“修复插件”' };
     if (failed === 'failed') return { ok: false, reason: '插件没修好：请联系客服' };
     this.d.log.info('plug-in repaired');

@@ -1,4 +1,5 @@
 /** Windows and screens, as far as the application asks of them. */
+import type { PushName, PushPayload } from '../../bridge/members.ts';
 
 export type PageName = 'index' | 'login' | 'floatbar' | 'lyrics';
 
@@ -70,18 +71,28 @@ export interface AppWindow {
   setContentProtection(on: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, forward: boolean): void;
   on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]): void;
-  /** Delivers a push to the page. */
-  send(channel: string, payload: unknown): void;
+  /** Delivers a push to the page; dropped while the window has no page or is destroyed. */
+  send<P extends PushName>(push: P, payload: PushPayload<P>): void;
 }
 
 export interface Display {
   workArea: Rect;
 }
 
+/**
+ * Answers one page request: the calling window, the member's flat name and its
+ * raw arguments. A rejection fails the page's answer without telling it why.
+ */
+export type RequestDispatch = (caller: AppWindow, member: string, args: readonly unknown[]) => Promise<unknown>;
+
 export interface WindowHost {
+  /** Builds the window at once; its page loads in the background. */
   create(opts: WindowOptions): AppWindow;
+  /** Windows that exist and are not destroyed. */
   all(): readonly AppWindow[];
   displays(): readonly Display[];
   primaryDisplay(): Display;
   cursor(): { x: number; y: number };
+  /** The one handler of every request from our pages; calls from unknown windows or frames never reach it. */
+  handleRequests(dispatch: RequestDispatch): void;
 }

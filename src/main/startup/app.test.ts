@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
@@ -11,7 +12,11 @@ import { App, STOP_ORDER } from './app.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
 
-afterEach(() => closeLogForTests());
+const sims: Simulator[] = [];
+afterEach(() => {
+  closeLogForTests();
+  for (const s of sims.splice(0)) s.close();
+});
 
 function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
   const root = tmpDir();
@@ -36,10 +41,14 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     run: { packaged: false, pid: 4321 },
     app: { quit: () => calls.push('quit') },
   } as unknown as Platform;
+  const clock = new VirtualClock();
+  const sim = createSimulator({ clock, strict: false });
+  sims.push(sim);
   const app = new App({
     platform,
     paths,
-    clock: new VirtualClock(),
+    clock,
+    loadControlCore: () => sim.core,
     log,
     version: '1.2.3',
     args: parseArgs(argv),
@@ -53,10 +62,12 @@ describe('App', () => {
   it('stops the modules once, in order, after the quit marker, then closes the database', async () => {
     const { app, paths, calls } = makeApp();
     expect(await app.start()).toBe(true);
+    const real = app.modules.appCore;
     for (const name of [...STOP_ORDER].reverse())
       app.modules[name] = {
         stop: () => {
           calls.push(`${name}:${fs.existsSync(paths.quitMarkerFile(4321)) ? 'after-marker' : 'before'}`);
+          if (name === 'appCore') real?.stop();
         },
       };
     app.quitForGood();
@@ -74,7 +85,13 @@ describe('App', () => {
         throw new Error('stuck');
       },
     };
-    app.modules.appCore = { stop: () => void calls.push('appCore') };
+    const real = app.modules.appCore;
+    app.modules.appCore = {
+      stop: () => {
+        calls.push('appCore');
+        real?.stop();
+      },
+    };
     app.shutDown();
     expect(calls).toEqual(['appCore']);
   });

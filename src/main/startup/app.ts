@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import { AppCore } from '../app-core/app-core.ts';
+import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
+import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { parseArgs, type StartArgs } from './args.ts';
+import { idleRecorder, loggedOutAccount } from './live-collaborators.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -23,6 +27,7 @@ export interface AppDeps {
   version: string;
   args: StartArgs;
   openDb(file: string): Db;
+  loadControlCore(file: string): ControlCore;
   /** Shows the main window (the login window while logged out); joins with the windows. */
   showMain?(): void;
 }
@@ -35,6 +40,7 @@ export class App {
   playing = false;
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
+  appCore: AppCore | null = null;
   private readonly d: AppDeps;
 
   constructor(deps: AppDeps) {
@@ -59,6 +65,42 @@ export class App {
 
     if (this.d.args.updated && db.get<boolean>('update.background', false) === true) this.background = true;
     db.set('update.background', false);
+
+    let native: ControlCore;
+    try {
+      native = this.d.loadControlCore(paths.controlCoreFile());
+    } catch (err) {
+      await this.fail(errorText(err));
+      return false;
+    }
+    const appCore = new AppCore({
+      dry: idleRecorder,
+      account: loggedOutAccount(db),
+      makeRecords: () => [],
+      plugin: new PluginFiles(
+        {
+          shipped: paths.shippedPluginBundle(),
+          installed: paths.installedPluginBundle(),
+          backup: paths.pluginBackupBundle(),
+          binary: (bundle) => paths.pluginBinary(bundle),
+        },
+        db,
+        log,
+      ),
+      songDeleted: () => undefined,
+      native,
+      db,
+      songsDir: paths.songsDir(),
+      debugSongDir: paths.debugSongDir(),
+      version,
+      restarted: this.restarted,
+      clock: this.d.clock,
+      log,
+    });
+    this.appCore = appCore;
+    this.modules.appCore = appCore;
+
+    appCore.start();
     log.info('started');
     return true;
   }

@@ -93,7 +93,7 @@ async function setup(opts: Opts = {}) {
       await flushMicrotasks();
     }
   };
-  const installedBytes = (): string => fs.readFileSync(bundles.binary(bundles.installed), 'utf8');
+  const installedBytes = (): string => (fs.existsSync(bundles.binary(bundles.installed)) ? fs.readFileSync(bundles.binary(bundles.installed), 'utf8') : '');
   return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
 }
 

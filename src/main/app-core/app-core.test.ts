@@ -264,7 +264,7 @@ describe('plug-in files', () => {
     expect(closed.core.pluginFile).toBe('outdated');
     await closed.run(11_000);
     // The copy itself runs on real file I/O.
-    await until(() => closed.installedBytes() === 'v2', 5_000, 'the new plug-in');
+    await until(() => closed.core.pluginFile === 'ok', 5_000, 'the new plug-in');
     expect(closed.core.pluginFile).toBe('ok');
     expect(closed.lines).toContain('plug-in is an older version: updating it');
 

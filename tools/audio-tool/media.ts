@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { lastLine, runChild, startChild } from './proc.ts';
 
@@ -97,6 +98,15 @@ export interface DecodeOptions {
   sourceChannels?: number;
   /** Resample to this rate; the file's own rate when absent. */
   sampleRate?: number;
+}
+
+/** `probe` with the file's name before any failure, for commands that read several files. */
+export async function probeNamed(file: string): Promise<Probe> {
+  try {
+    return await probe(file);
+  } catch (e) {
+    throw e instanceof MediaError ? new MediaError(`${path.basename(file)}: ${e.message}`) : e;
+  }
 }
 
 /** Decodes the first audio stream to interleaved 32-bit float samples on the child's standard output. */

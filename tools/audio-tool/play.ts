@@ -3,7 +3,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseGain, requireFile, UsageError } from './cli.ts';
 import { finish, note } from './emit.ts';
-import { probe } from './media.ts';
+import { probeNamed } from './media.ts';
 import { Player } from './player.ts';
 import { ACCOMP_FILE, VOCAL_FILE } from './render.ts';
 import { chooseSink } from './sink.ts';
@@ -32,7 +32,7 @@ function listen(player: Player, takesVolume: boolean): void {
 }
 
 async function play(inputs: Array<{ file: string; gainDb: number }>, takesVolume: boolean): Promise<void> {
-  const probes = await Promise.all(inputs.map((i) => probe(i.file)));
+  const probes = await Promise.all(inputs.map((i) => probeNamed(i.file)));
   const duration = Math.max(0, ...probes.map((p) => p.duration));
   const player = new Player(
     inputs.map((input, i) => ({ ...input, channels: probes[i]!.channels })),

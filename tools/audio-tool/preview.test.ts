@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MUTE_DB } from '../../src/shared/types.ts';
+import { buildTool, childPids, decodeFirst, isAlive, LiveTool, peak, suiteDir, synth } from './testing.ts';
+
+let tool: string;
+let dir: string;
+let song: string;
+let short: string;
+let remove: () => void;
+
+beforeAll(() => {
+  ({ dir, remove } = suiteDir());
+  tool = buildTool(dir);
+  song = path.join(dir, 'song');
+  fs.mkdirSync(song);
+  synth(path.join(song, 'vocal.flac'), '0.25*sin(2*PI*440*t)', 3);
+  synth(path.join(song, 'accomp.flac'), '0.25*sin(2*PI*660*t)', 2.5);
+  short = synth(path.join(dir, 'take.wav'), '0.3*sin(2*PI*330*t)', 1);
+});
+afterAll(() => remove());
+
+let taps = 0;
+function tapped(args: string[]): { run: LiveTool; tap: string } {
+  const tap = path.join(dir, `tap-${++taps}.wav`);
+  return { run: new LiveTool(tool, args, { CORVANE_AUDIO_OUT: `tap:${tap}` }), tap };
+}
+
+const previewArgs = (vocal: number, accomp: number): string[] => ['preview', song, '--vocal-db', String(vocal), '--accomp-db', String(accomp)];
+const isType = (type: string) => (l: Record<string, unknown>) => l.type === type;
+
+/** The ffmpeg children of a run, seen while it plays. */
+async function childrenWhilePlaying(run: LiveTool): Promise<number[]> {
+  await run.waitFor(isType('progress'));
+  const pids = childPids(run.child.pid!);
+  expect(pids.length).toBeGreaterThanOrEqual(2);
+  return pids;
+}
+
+describe('song preview', () => {
+  it('plays in real time to its end and takes volume lines', async () => {
+    const { run, tap } = tapped(previewArgs(0, 0));
+    const began = Date.now();
+    expect(await run.waitFor(isType('started'))).toEqual({ type: 'started', duration: 3 });
+    await run.waitFor((l) => l.type === 'progress' && (l.position as number) >= 0.5);
+    run.send(`volume ${MUTE_DB} ${MUTE_DB}`);
+    await run.waitFor(isType('ended'));
+    expect(await run.exited).toBe(0);
+    expect(Date.now() - began).toBeGreaterThan(2800);
+
+    const progress = run.lines.filter(isType('progress')).map((l) => l.position as number);
+    expect(progress.length).toBeGreaterThan(5);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(run.lines.at(-1)).toEqual({ type: 'ended' });
+    expect(run.stderr).toContain(`volume ${MUTE_DB} ${MUTE_DB}`);
+
+    const { rate, samples } = decodeFirst(tap);
+    expect(samples.length / rate).toBeCloseTo(3, 1);
+    expect(peak(samples, 0, 0.4 * rate)).toBeGreaterThan(0.4);
+    // The line came at 0.5 s or later; it takes hold within the lead, the glide and the tool's own timing.
+    expect(peak(samples, 1.5 * rate)).toBeLessThan(1e-3);
+  });
+
+  it('answers "stop" with "stopped", exits 0 and leaves no ffmpeg behind', async () => {
+    const { run } = tapped(previewArgs(0, -6));
+    const pids = await childrenWhilePlaying(run);
+    run.send('stop');
+    expect(await run.exited).toBe(0);
+    expect(run.lines.at(-1)).toEqual({ type: 'stopped' });
+    expect(pids.filter(isAlive)).toEqual([]);
+  });
+
+  it('takes its ffmpeg children with it on SIGTERM', async () => {
+    const { run } = tapped(previewArgs(0, 0));
+    const pids = await childrenWhilePlaying(run);
+    run.child.kill('SIGTERM');
+    await run.exited;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pids.filter(isAlive)).toEqual([]);
+  });
+
+  it('ignores volume lines it cannot take and keeps playing', async () => {
+    const { run } = tapped(previewArgs(0, 0));
+    await run.waitFor(isType('started'));
+    run.send('volume 40 0');
+    run.send('volume loud');
+    run.send('rewind');
+    await run.waitFor((l) => l.type === 'progress' && (l.position as number) >= 0.3);
+    run.send('stop');
+    expect(await run.exited).toBe(0);
+    expect(run.stderr).toMatch(/volume line ignored.*\n.*volume line ignored.*\n.*input line ignored: rewind/);
+  });
+
+  it('reports an error and exits non-zero when a stem is missing', async () => {
+    const empty = path.join(dir, 'empty-song');
+    fs.mkdirSync(empty, { recursive: true });
+    const run = new LiveTool(tool, ['preview', empty, '--vocal-db', '0', '--accomp-db', '0'], { CORVANE_AUDIO_OUT: 'null' });
+    expect(await run.exited).not.toBe(0);
+    expect(run.lines).toEqual([{ type: 'error', error: expect.stringContaining('vocal.flac') }]);
+  });
+});
+
+describe('file preview', () => {
+  it('plays one file to its end', async () => {
+    const { run, tap } = tapped(['preview', '--file', short]);
+    await run.waitFor(isType('ended'));
+    expect(await run.exited).toBe(0);
+    expect(run.lines[0]).toEqual({ type: 'started', duration: 1 });
+    expect(peak(decodeFirst(tap).samples)).toBeCloseTo(0.3, 2);
+  });
+
+  it('stops on "stop", and when its input ends', async () => {
+    const long = synth(path.join(dir, 'long.flac'), '0.3*sin(2*PI*330*t)', 10);
+    for (const end of ['stop', 'close'] as const) {
+      const run = new LiveTool(tool, ['preview', '--file', long], { CORVANE_AUDIO_OUT: 'null' });
+      await run.waitFor(isType('started'));
+      if (end === 'stop') run.send('stop');
+      else run.child.stdin!.end();
+      expect(await run.exited).toBe(0);
+      expect(run.lines.at(-1)).toEqual({ type: 'stopped' });
+    }
+  });
+});

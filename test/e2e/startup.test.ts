@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tmpDir } from '../helpers/tmp.ts';
-import { ensureCoreBuilt, readLogs, startCore, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { ensureCoreBuilt, readLogs, startCore, stopWorld, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 
 const runs: CoreRun[] = [];
 const start = (...a: Parameters<typeof startCore>): CoreRun => {
@@ -19,6 +19,7 @@ afterEach(async () => {
       r.child.kill('SIGKILL');
       await r.exited;
     }
+    stopWorld(r.dataDir);
   }
 });
 
@@ -33,7 +34,10 @@ describe('the core process', () => {
     expect(await run.exited).toBe(0);
     expect(fs.readFileSync(path.join(data, 'logs', `quit-${run.child.pid}.flag`), 'utf8')).toBe('quit');
     const log = readLogs(data);
-    expect(log.indexOf('[info] shutdown')).toBeLessThan(log.indexOf('settings database closed'));
+    const at = (text: string): number => log.indexOf(text);
+    expect(at('[info] shutdown')).toBeGreaterThan(0);
+    expect(at('[info] shutdown')).toBeLessThan(at('stopped appCore'));
+    expect(at('stopped appCore')).toBeLessThan(at('settings database closed'));
   });
 
   it('hands a second start’s command line to the first and exits at once', async () => {
@@ -58,6 +62,20 @@ describe('the core process', () => {
     expect(sleeper.exitCode).toBe(0);
     run.child.kill('SIGTERM');
     await run.exited;
+  });
+
+  it('meets the simulated Studio One through the control core', async () => {
+    const data = tmpDir();
+    start(data);
+    await untilLogged(data, /\[core\] .*\n[^]*plug-in link open/, 20_000);
+    await untilLogged(data, /plug-in found: mode set to ai-follow/);
+  });
+
+  it('stops with one clear sentence when the control core is missing', async () => {
+    const data = tmpDir();
+    const run = start(data, [], { CORVANE_NATIVE_DIR: path.join(data, 'no-such-folder') });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/Tessaly: control core not found: .*no-such-folder/);
   });
 
   it('stops with one clear sentence when the settings database cannot be opened', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
 const BUNDLE = path.join(REPO, 'build', 'main', 'index.mjs');
+const NATIVE = path.join(REPO, 'build', 'bin', 'corvane_native.cjs');
 const POLL_MS = 25;
 
 function newestSource(dir: string): number {
@@ -15,8 +16,9 @@ function newestSource(dir: string): number {
 
 /** Builds the core bundle when a source is newer than it. */
 export function ensureCoreBuilt(): void {
-  const built = fs.existsSync(BUNDLE) ? fs.statSync(BUNDLE).mtimeMs : 0;
-  if (built >= Math.max(newestSource(path.join(REPO, 'src', 'main')), newestSource(path.join(REPO, 'src', 'shared')))) return;
+  const built = fs.existsSync(BUNDLE) && fs.existsSync(NATIVE) ? Math.min(fs.statSync(BUNDLE).mtimeMs, fs.statSync(NATIVE).mtimeMs) : 0;
+  const sources = ['src/main', 'src/shared', 'tools/control-core'].map((d) => newestSource(path.join(REPO, d)));
+  if (built >= Math.max(...sources)) return;
   const r = spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`build failed: ${r.stderr}`);
 }
@@ -28,11 +30,26 @@ export interface CoreRun {
   exited: Promise<number | null>;
 }
 
+/** The environment of a run on this data folder: its own simulated world, plug-in folder and data. */
+export function coreEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_SIM_DIR: path.join(dataDir, 'sim'),
+    LOCALAPPDATA: path.join(dataDir, 'localappdata'),
+  };
+}
+
+/** Ends the simulated world a run on this data folder started, if any. */
+export function stopWorld(dataDir: string): void {
+  spawnSync(process.execPath, [path.join(REPO, 'build', 'bin', 'corvane-sim'), 'world', '--stop'], { env: coreEnv(dataDir), timeout: 10_000 });
+}
+
 /** Starts the real core process as a development run on a data folder. */
 export function startCore(dataDir: string, args: string[] = [], env: Record<string, string> = {}): CoreRun {
   const child = spawn(process.execPath, [REPO, ...args], {
     cwd: REPO,
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...env },
+    env: { ...coreEnv(dataDir), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

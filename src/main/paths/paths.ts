@@ -110,7 +110,9 @@ export class Paths {
     return this.p.join(this.ctx.repoRoot, 'build', ...parts);
   }
 
-  nativeDir = (): string => (this.ctx.packaged ? this.p.join(this.ctx.resourcesDir, 'native') : this.buildDir('bin'));
+  /** Development runs may name another native folder (tests of a missing component). */
+  nativeDir = (): string =>
+    this.ctx.packaged ? this.p.join(this.ctx.resourcesDir, 'native') : this.ctx.env.CORVANE_NATIVE_DIR || this.buildDir('bin');
   /** The control core library in the platform's form for native modules. */
   controlCoreFile = (): string =>
     this.p.join(this.nativeDir(), this.ctx.style === 'win32' ? 'corvane_native.node' : 'corvane_native.cjs');

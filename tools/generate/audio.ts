@@ -23,27 +23,49 @@ export interface PcmFormat {
 
 export const midiHz = (note: number): number => 440 * 2 ** ((note - 69) / 12);
 
+const TABLE_SIZE = 4096;
+const SINE = Float32Array.from({ length: TABLE_SIZE + 1 }, (_, i) => Math.sin((2 * Math.PI * i) / TABLE_SIZE));
+
+/** One cycle of the partials' wave, looked up by phase: far cheaper than a sine per partial per sample. */
+function waveTable(partials: readonly number[]): Float32Array {
+  const table = new Float32Array(TABLE_SIZE + 1);
+  for (let i = 0; i <= TABLE_SIZE; i++) {
+    let s = 0;
+    for (let k = 0; k < partials.length; k++) s += (partials[k] ?? 0) * Math.sin((2 * Math.PI * (k + 1) * i) / TABLE_SIZE);
+    table[i] = s;
+  }
+  return table;
+}
+
+function lookUp(table: Float32Array, cycles: number): number {
+  const x = (cycles - Math.floor(cycles)) * TABLE_SIZE;
+  const i = x | 0;
+  const a = table[i] as number;
+  return a + ((table[i + 1] as number) - a) * (x - i);
+}
+
 /** Mixes the tones into one mono signal of `seconds`. */
 export function renderTones(tones: readonly Tone[], seconds: number, sampleRate: number): Float32Array {
   const out = new Float32Array(Math.round(seconds * sampleRate));
   for (const tone of tones) {
-    const partials = tone.partials ?? [1];
+    const table = waveTable(tone.partials ?? [1]);
     const attack = tone.attack ?? 0.01;
     const release = tone.release ?? 0.02;
     const from = Math.max(0, Math.round(tone.start * sampleRate));
     const to = Math.min(out.length, Math.round(tone.end * sampleRate));
-    // A running phase keeps the wave continuous while vibrato bends the pitch.
-    let phase = 0;
+    const fall = Math.exp(-(tone.decay ?? 0) / sampleRate);
+    const step = tone.hz / sampleRate;
+    const v = tone.vibrato;
+    // The phase runs on (in cycles), so the wave stays continuous while vibrato bends the pitch.
+    let cycles = 0;
+    let level = tone.gain;
     for (let i = from; i < to; i++) {
       const t = i / sampleRate - tone.start;
-      const left = tone.end - i / sampleRate;
-      const env = Math.min(1, t / attack, left / release) * Math.exp(-(tone.decay ?? 0) * t);
-      const v = tone.vibrato;
-      const bend = v && t > v.delay ? 1 + v.depth * Math.sin(2 * Math.PI * v.hz * (t - v.delay)) : 1;
-      phase += (2 * Math.PI * tone.hz * bend) / sampleRate;
-      let s = 0;
-      for (let k = 0; k < partials.length; k++) s += (partials[k] ?? 0) * Math.sin((k + 1) * phase);
-      out[i] = (out[i] ?? 0) + tone.gain * env * s;
+      const ramp = Math.min(t / attack, (tone.end - i / sampleRate) / release);
+      const bend = v && t > v.delay ? 1 + v.depth * lookUp(SINE, v.hz * (t - v.delay)) : 1;
+      cycles += step * bend;
+      out[i] = (out[i] as number) + (ramp < 1 ? ramp * level : level) * lookUp(table, cycles);
+      level *= fall;
     }
   }
   return out;

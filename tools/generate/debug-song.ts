@@ -12,8 +12,8 @@ import {
   lineOf,
   writeFileAtomic,
   writeMeta,
-  type InterludeJson,
-  type LyricLineJson,
+  type Interlude,
+  type LyricLine,
   type LyricsJson,
   type SongDetailsJson,
 } from './song-folder.ts';
@@ -68,7 +68,7 @@ function phraseNotes(p: Phrase): Note[] {
 
 const round3 = (s: number): number => Math.round(s * 1000) / 1000;
 
-function lyricLines(): LyricLineJson[] {
+function lyricLines(): LyricLine[] {
   return PHRASES.map((p) => {
     const notes = phraseNotes(p);
     let i = 0;
@@ -86,8 +86,8 @@ function lyricLines(): LyricLineJson[] {
 }
 
 /** The stretches without singing: between the verse and the chorus, and after the last line. */
-function interludes(lines: LyricLineJson[]): InterludeJson[] {
-  const at = (i: number): LyricLineJson => {
+function interludes(lines: LyricLine[]): Interlude[] {
+  const at = (i: number): LyricLine => {
     const line = lines[i];
     if (!line) throw new Error(`no line ${i}`);
     return line;
@@ -155,8 +155,10 @@ export const DEBUG_SONG_DETAILS: SongDetailsJson = {
 export async function writeDebugSong(dir: string): Promise<void> {
   const lines = lyricLines();
   const lyrics: LyricsJson = { lines, source: 'manual' };
-  await encodeFlac(path.join(dir, VOCAL_FILE), renderTones(vocalTones(), DURATION, FORMAT.sampleRate), FORMAT);
-  await encodeFlac(path.join(dir, ACCOMP_FILE), renderTones(accompTones(), DURATION, FORMAT.sampleRate), FORMAT);
+  await Promise.all([
+    encodeFlac(path.join(dir, VOCAL_FILE), renderTones(vocalTones(), DURATION, FORMAT.sampleRate), FORMAT),
+    encodeFlac(path.join(dir, ACCOMP_FILE), renderTones(accompTones(), DURATION, FORMAT.sampleRate), FORMAT),
+  ]);
   await writeFileAtomic(path.join(dir, LYRICS_FILE), jsonText(lyrics));
   await writeMeta(dir, { ...DEBUG_SONG_DETAILS, interludes: interludes(lines) }, REQUIRED_FILES);
 }

@@ -8,7 +8,7 @@ import { Paths } from '../../src/main/paths/paths.ts';
 import { writeDebugSong } from './debug-song.ts';
 import { encodeIco } from './icons.ts';
 import { writePluginBundle } from './plugin-bundle.ts';
-import { fileEntry, jsonText, songFolderProblems, writeFileAtomic, type FileEntryJson } from './song-folder.ts';
+import { fileEntry, isCompleteSong, jsonText, writeFileAtomic, type FileEntryJson } from './song-folder.ts';
 
 export interface GenerateOptions {
   repoRoot: string;
@@ -22,9 +22,11 @@ export interface GenerateOptions {
 interface Output {
   name: string;
   dir: string;
+  /** What the output is made from besides the code. */
+  inputs: string;
   make(dir: string): Promise<void>;
   /** A last check of a fresh output before it replaces the old one. */
-  verify?(dir: string): Promise<string[]>;
+  verify?(dir: string): Promise<boolean>;
 }
 
 interface Stamp {
@@ -63,8 +65,7 @@ async function remake(output: Output): Promise<Record<string, FileEntryJson>> {
   await fsp.mkdir(fresh, { recursive: true });
   try {
     await output.make(fresh);
-    const problems = (await output.verify?.(fresh)) ?? [];
-    if (problems.length) throw new Error(`${output.name} came out wrong: ${problems.join('; ')}`);
+    if (output.verify && !(await output.verify(fresh))) throw new Error(`${output.name} came out incomplete`);
     const files = await manifest(fresh);
     if (fs.existsSync(output.dir)) await fsp.rename(output.dir, old);
     await fsp.rename(fresh, output.dir);
@@ -87,10 +88,11 @@ export function outputs(opts: GenerateOptions): Output[] {
     driveExists: () => false,
   });
   return [
-    { name: 'debug-song', dir: paths.debugSongDir(), make: writeDebugSong, verify: songFolderProblems },
+    { name: 'debug-song', dir: paths.debugSongDir(), inputs: '', make: writeDebugSong, verify: isCompleteSong },
     {
       name: 'plugin-bundle',
       dir: paths.shippedPluginBundle(),
+      inputs: `version ${opts.version}`,
       make: (dir) => writePluginBundle(dir, { version: opts.version, icon: encodeIco() }),
     },
   ];
@@ -102,7 +104,7 @@ export async function generateAll(opts: GenerateOptions): Promise<string[]> {
   const stampDir = path.join(opts.repoRoot, 'build', 'generate');
   for (const output of outputs(opts)) {
     const stampFile = path.join(stampDir, `${output.name}.stamp.json`);
-    const fingerprint = createHash('sha256').update(`${opts.codeStamp}\n${output.name}\n${opts.version}`).digest('hex');
+    const fingerprint = createHash('sha256').update(`${opts.codeStamp}\n${output.name}\n${output.inputs}`).digest('hex');
     if (await upToDate(output.dir, await readStamp(stampFile), fingerprint)) continue;
     const started = Date.now();
     const files = await remake(output);

@@ -1,32 +1,20 @@
 // The song folder as the library reads it: the shapes of meta.json and lyrics.json, and
-// writing and checking a folder. The debug-song generator and the test fixtures both use
-// this module, so what ships and what the tests feed the library stay the same format.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+// writing a folder. The debug-song generator and the test fixtures both use this module,
+// so what ships and what the tests feed the library stay one format; the completeness
+// verdict is the library's own.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { childPath } from '../../src/main/paths/safe-path.ts';
+import { sha256 } from '../../src/main/library/sha256.ts';
+import { isComplete, listedFiles, readMeta } from '../../src/main/library/song-folder.ts';
+import type { Interlude, LyricLine, LyricWord, LyricsSource, SongKey } from '../../src/shared/song.ts';
+
+export { REQUIRED_FILES } from '../../src/main/library/song-folder.ts';
+export { SOURCES as LYRICS_SOURCES } from '../../src/shared/song.ts';
 
 export const META_FILE = 'meta.json';
 export const LYRICS_FILE = 'lyrics.json';
 export const VOCAL_FILE = 'vocal.flac';
 export const ACCOMP_FILE = 'accomp.flac';
-/** A song is complete only when `files` lists at least these. */
-export const REQUIRED_FILES = [VOCAL_FILE, ACCOMP_FILE, LYRICS_FILE] as const;
-
-export const LYRICS_SOURCES = ['platform', 'ai', 'user', 'manual'] as const;
-export type LyricsSource = (typeof LYRICS_SOURCES)[number];
-
-export interface KeyJson {
-  /** Sharp-spelled note name, "C" to "B". */
-  tonic: string;
-  mode: 'major' | 'minor';
-}
-
-export interface InterludeJson {
-  start: number;
-  end: number;
-}
 
 export interface FileEntryJson {
   bytes: number;
@@ -34,42 +22,33 @@ export interface FileEntryJson {
   sha256: string;
 }
 
-/** The song's details, everything of meta.json but the file list. */
+/** The song's details: everything of meta.json but the file list. */
 export interface SongDetailsJson {
   songId?: string;
   title?: string;
   artist?: string;
   durationSeconds?: number;
-  key?: KeyJson;
+  key?: SongKey;
+  /** Semitones the made song is shifted up (positive) or down from its own key. */
   transposeSemitones?: number;
-  interludes?: InterludeJson[];
+  interludes?: Interlude[];
 }
 
 export interface SongMetaJson extends SongDetailsJson {
+  /** File name inside the folder → its size and hash; written after every file it lists. */
   files: Record<string, FileEntryJson>;
 }
 
-export interface LyricWordJson {
-  start: number;
-  end: number;
-  text: string;
-}
-
-export interface LyricLineJson {
-  start: number;
-  end: number;
-  text: string;
-  /** Empty when only the line is timed; joined, the texts spell the line. */
-  words: LyricWordJson[];
-}
-
 export interface LyricsJson {
-  lines: LyricLineJson[];
+  /** In order of start; a line's words, joined, spell its text. */
+  lines: LyricLine[];
   source: LyricsSource;
 }
 
+export type { Interlude, LyricLine, LyricWord, LyricsSource, SongKey };
+
 /** A line timed by its words: it runs from the first word's start to the last word's end. */
-export function lineOf(words: LyricWordJson[]): LyricLineJson {
+export function lineOf(words: LyricWord[]): LyricLine {
   const first = words[0];
   const last = words[words.length - 1];
   if (!first || !last) throw new Error('a word-timed line needs words');
@@ -81,15 +60,9 @@ export function jsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
 
-export async function sha256File(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
 export async function fileEntry(file: string): Promise<FileEntryJson> {
   const { size } = await fsp.stat(file);
-  return { bytes: size, sha256: await sha256File(file) };
+  return { bytes: size, sha256: await sha256(file) };
 }
 
 /** Written beside the target and renamed, so no reader sees half a file. */
@@ -116,36 +89,12 @@ export async function writeMeta(dir: string, details: SongDetailsJson, listed: r
   return meta;
 }
 
-/**
- * Why a folder is not a complete song, empty when it is one: meta.json lists the three
- * required files, and every listed file is a plain name that exists with its size and hash.
- */
-export async function songFolderProblems(dir: string): Promise<string[]> {
-  let meta: Partial<SongMetaJson>;
+/** Whether the library would count the folder a complete song; a folder it would skip is not. */
+export async function isCompleteSong(dir: string): Promise<boolean> {
   try {
-    meta = JSON.parse(await fsp.readFile(path.join(dir, META_FILE), 'utf8')) as Partial<SongMetaJson>;
-  } catch (err) {
-    return [`${META_FILE}: ${(err as Error).message}`];
+    const { meta } = await readMeta(dir);
+    return await isComplete(dir, listedFiles(meta), sha256);
+  } catch {
+    return false;
   }
-  const files = meta.files && typeof meta.files === 'object' ? meta.files : {};
-  const problems = REQUIRED_FILES.filter((name) => !(name in files)).map((name) => `${name}: not listed`);
-  for (const [name, entry] of Object.entries(files)) {
-    // Names come from the server: one that leaves the folder is never followed.
-    const file = childPath(dir, name);
-    if (file === null) {
-      problems.push(`${name}: not a plain file name`);
-      continue;
-    }
-    let size: number;
-    try {
-      size = (await fsp.stat(file)).size;
-    } catch {
-      problems.push(`${name}: missing`);
-      continue;
-    }
-    if (size !== entry.bytes) problems.push(`${name}: ${size} bytes, listed ${entry.bytes}`);
-    else if (typeof entry.sha256 !== 'string') problems.push(`${name}: no sha256`);
-    else if ((await sha256File(file)) !== entry.sha256.toLowerCase()) problems.push(`${name}: sha256 differs`);
-  }
-  return problems;
 }

@@ -10,6 +10,7 @@ import { VirtualClock, flushMicrotasks } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import { AppCore, toGain } from './app-core.ts';
+import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../startup/live-collaborators.ts';
 import { PluginFiles } from './plugin-files.ts';
 
 /** A complete song folder: stems, lyrics, then meta.json listing them. */
@@ -71,10 +72,15 @@ async function setup(opts: Opts = {}) {
   const plugin = new PluginFiles(bundles, db, log);
   const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
   const deleted: string[] = [];
+  const pushes: Array<['state' | 'live', number]> = [];
   const core = new AppCore({
-    dry: { setStudioOne() {}, stopPlay() {} },
-    account: { access: () => ({ ...account, countdownSeconds: 3 }) },
-    makeRecords: () => [],
+    dry: idleRecorder(),
+    account: { access: () => ({ ...account, countdownSeconds: 3 }), state: () => loggedOutAccount(db).state() },
+    making: idleMaking(db),
+    update: currentRelease('1.0.0', path.join(root, 'no-notes.md')),
+    captureProtectionSupported: false,
+    onState: (_s, seq) => pushes.push(['state', seq]),
+    onLive: (_l, seq) => pushes.push(['live', seq]),
     plugin,
     songDeleted: (id) => deleted.push(id),
     native: sim.core,
@@ -94,7 +100,7 @@ async function setup(opts: Opts = {}) {
     }
   };
   const installedBytes = (): string => (fs.existsSync(bundles.binary(bundles.installed)) ? fs.readFileSync(bundles.binary(bundles.installed), 'utf8') : '');
-  return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
+  return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, pushes, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
 }
 
 /** Starts AppCore with its first scan done, before the first status. */
@@ -273,6 +279,27 @@ describe('plug-in files', () => {
     await open.run(12_000);
     expect(open.installedBytes()).toBe('v1');
     expect(open.core.connection).toMatchObject({ kind: 'connected', note: '重启 Studio One 后完成插件更新' });
+  });
+});
+
+describe('state push', () => {
+  it('sends nothing for a status that changes nothing, the live part while playing, the whole state for new gains', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    const idle = t.pushes.length;
+    await t.run(2_000);
+    expect(t.pushes.length).toBe(idle);
+    t.core.perform('play-pause', 'ui');
+    await t.run(1_000);
+    const playing = t.pushes.slice(idle);
+    expect(playing.filter(([k]) => k === 'live').length).toBeGreaterThanOrEqual(8);
+    const before = t.pushes.length;
+    t.core.setVolumes('a', 3, 3);
+    expect(t.pushes[before]?.[0]).toBe('state');
+    const seqs = t.pushes.map(([, seq]) => seq);
+    expect(seqs).toEqual(seqs.map((_, i) => 2 * (i + 1)));
+    expect(t.core.snapshot().seq).toBe(2 * t.pushes.length + 1);
   });
 });
 

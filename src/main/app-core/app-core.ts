@@ -2,7 +2,9 @@ import { ACTION_LABELS, Cmd, MODES, MUTE_DB, type Action, type Mode } from '../.
 import type { Connection } from '../../shared/connection.ts';
 import type { Flash, LiveState } from '../../shared/live.ts';
 import type { Song } from '../../shared/song.ts';
-import { DEBUG_SONG_ID, MAKE_ACTIVE } from '../../shared/types.ts';
+import type { MakingState } from '../../shared/making.ts';
+import { SONG_SORTS, type AppState, type AppStateSnapshot, type SongSort } from '../../shared/state.ts';
+import { AI_FOLLOW_DEFAULTS, DEBUG_SONG_ID, MAKE_ACTIVE, type AiFollowSettings } from '../../shared/types.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
 import { errorText, logCoreLine } from '../log/index.ts';
@@ -19,7 +21,8 @@ import {
 } from './connection.ts';
 import type { AppCoreDeps } from './deps.ts';
 import { samePath } from './folders.ts';
-import { readBindings } from './hotkey-bindings.ts';
+import { StatePusher } from './state-pusher.ts';
+import { hotkeyItems, hotkeyWarning, readBindings } from './hotkeys.ts';
 
 /** How long a refusal stays shown. */
 export const FLASH_MS = 3_000;
@@ -65,6 +68,8 @@ export class AppCore {
   hotkeyStates: HotkeyState[] = [];
   private foregroundTimer: TimerId | undefined;
   private startWork: Promise<void> = Promise.resolve();
+  private makingCache: MakingState | null = null;
+  private readonly pusher: StatePusher<AppState, LiveState>;
   private readonly d: AppCoreDeps;
 
   constructor(deps: AppCoreDeps) {
@@ -72,6 +77,7 @@ export class AppCore {
     const stored = deps.db.get<unknown>('selectedSongId', null);
     this.selectedSongId = typeof stored === 'string' ? stored : null;
     this.bindings = readBindings(deps.db.get<unknown>('hotkeys', null));
+    this.pusher = new StatePusher<AppState, LiveState>(deps.onState, deps.onLive);
     this.connection = connectionFrom(null, 'unknown', deps.version, null);
     this.library = new Library({
       db: deps.db,
@@ -118,6 +124,7 @@ export class AppCore {
   }
 
   refresh(): void {
+    this.makingCache = null;
     if (!this.stopped) this.update();
   }
 
@@ -128,7 +135,53 @@ export class AppCore {
       this.lastContext = ctx;
       this.d.native.setContext(JSON.parse(ctx) as CoreContext);
     }
-    this.d.onUpdate?.();
+    this.pusher.push(this.state(), this.songsRev);
+  }
+
+  /** The making state is one object until something outside changes or the songs reload. */
+  private makingState(): MakingState {
+    this.makingCache ??= this.d.making();
+    return this.makingCache;
+  }
+
+  state(): AppState {
+    const { db } = this.d;
+    const sort = db.get<unknown>('songSort', 'recent');
+    const lyrics = db.get<unknown>('desktopLyrics', {});
+    const lyr = (typeof lyrics === 'object' && lyrics !== null ? lyrics : {}) as Record<string, unknown>;
+    const hotkeys = hotkeyItems(this.bindings, this.hotkeyStates);
+    return {
+      live: this.live(hotkeys),
+      account: this.d.account.state(),
+      songs: this.songs,
+      songSort: (SONG_SORTS as readonly unknown[]).includes(sort) ? (sort as SongSort) : 'recent',
+      debugSong: this.debugSong,
+      hotkeys,
+      floatBar: { enabled: db.get<unknown>('floatBar.enabled', false) === true, captureProtectionSupported: this.d.captureProtectionSupported },
+      desktopLyrics: { enabled: lyr.enabled === true, locked: lyr.locked === true },
+      aiFollow: this.aiFollow(),
+      autostart: db.get<unknown>('autostart', true) !== false,
+      version: this.d.version,
+      update: this.d.update(),
+      making: this.makingState(),
+      dry: this.d.dry.state(),
+    };
+  }
+
+  /** The stored AI-follow settings over the defaults, each kept only when valid. */
+  aiFollow(): AiFollowSettings {
+    const v = this.d.db.get<unknown>('aiFollow', {});
+    const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+    const sens = o.sensitivity;
+    const fade = o.fadeSeconds;
+    return {
+      sensitivity: typeof sens === 'number' && Number.isInteger(sens) && sens >= 0 && sens <= 100 ? sens : AI_FOLLOW_DEFAULTS.sensitivity,
+      fadeSeconds: typeof fade === 'number' && fade >= 0.1 && fade <= 2 ? fade : AI_FOLLOW_DEFAULTS.fadeSeconds,
+    };
+  }
+
+  snapshot(): AppStateSnapshot {
+    return this.pusher.snapshot(this.state());
   }
 
   // --- events of the control core
@@ -303,6 +356,7 @@ export class AppCore {
     this.songs = this.d.db.songs().map(toSong);
     this.songsById = new Map(this.songs.map((s) => [s.id, s]));
     this.songsRev++;
+    this.makingCache = null;
     if (this.selectedSongId !== null && !this.songsById.has(this.selectedSongId)) this.selectedSongId = null;
     if (!this.stopped) this.update();
   }
@@ -347,7 +401,7 @@ export class AppCore {
   }
 
   incompleteReason(id: string): string {
-    const rec = this.d.makeRecords().find((r) => r.songId === id);
+    const rec = this.makingState().records.find((r) => r.songId === id);
     if (rec?.stage === 'downloading' || rec?.stage === 'done') return '歌曲文件正在恢复：稍后再播放';
     if (rec?.stage === 'failed') return '歌曲文件没恢复：到制作记录查看原因';
     return INCOMPLETE_DEFAULT;
@@ -443,14 +497,14 @@ export class AppCore {
     if (!song) {
       if (debug) return null;
       if (this.songs.length > 0) return '先在左边选一首歌';
-      const making = this.d.makeRecords().some((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
+      const making = this.makingState().records.some((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
       return making ? '还没有做好的歌：等制作完成' : '还没有歌曲：先添加歌曲';
     }
     if (!song.complete) return this.incompleteReason(song.id);
     return null;
   }
 
-  live(): LiveState {
+  live(hotkeys = hotkeyItems(this.bindings, this.hotkeyStates)): LiveState {
     const s = this.status;
     const linked = this.linkOpen();
     const playState = linked ? (s?.playState ?? 'empty') : 'empty';
@@ -475,7 +529,7 @@ export class AppCore {
       modeBlocked: connectionProblem(this.connection),
       flash: this.activeFlash(),
       adminWarning: this.adminWarning,
-      hotkeyWarning: null,
+      hotkeyWarning: hotkeyWarning(hotkeys),
       preview: null,
       previewBlocked: null,
       debugPlaying: isDebug && (playState === 'playing' || playState === 'paused'),

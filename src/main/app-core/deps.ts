@@ -1,3 +1,9 @@
+import type { AccountState } from '../../shared/account.ts';
+import type { DryState } from '../../shared/dry.ts';
+import type { LiveState } from '../../shared/live.ts';
+import type { MakingState } from '../../shared/making.ts';
+import type { AppState } from '../../shared/state.ts';
+import type { UpdateState } from '../../shared/update.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
@@ -8,25 +14,22 @@ import type { PluginFiles } from './plugin-files.ts';
 export interface AccountAccess {
   /** Why the account refuses play, or null; `short` is its few words ("没登录") or "". */
   access(): { reason: string | null; short: string; countdownSeconds: number };
+  state(): AccountState;
 }
 
 /** What AppCore asks of the recorder. */
 export interface DryRecorder {
   setStudioOne(running: boolean): void;
   stopPlay(): void;
-}
-
-/** The make records AppCore reads for refusal texts. */
-export interface MakeRecordView {
-  songId: string | null;
-  stage: string;
+  /** One object until something changes. */
+  state(): DryState;
 }
 
 export interface AppCoreDeps {
   dry: DryRecorder;
   account: AccountAccess;
-  /** The make records, newest first. */
-  makeRecords(): readonly MakeRecordView[];
+  making(): MakingState;
+  update(): UpdateState;
   plugin: PluginFiles;
   songDeleted(id: string): void;
   native: ControlCore;
@@ -35,8 +38,9 @@ export interface AppCoreDeps {
   debugSongDir: string;
   version: string;
   restarted: boolean;
+  captureProtectionSupported: boolean;
   clock: Clock;
   log: Logger;
-  /** After every change: the state is to be built and pushed. */
-  onUpdate?(): void;
+  onState(state: AppState, seq: number): void;
+  onLive(live: LiveState, seq: number): void;
 }

@@ -1,5 +1,6 @@
+import type { HotkeyItem } from '../../shared/hotkeys.ts';
 import { ACTIONS } from '../../shared/types.ts';
-import type { HotkeyBinding } from '../control-core/index.ts';
+import { HOTKEY_HELD, type HotkeyBinding, type HotkeyState } from '../control-core/index.ts';
 
 const MOD_ALT = 1;
 const VK_1 = 49;
@@ -21,4 +22,57 @@ export function readBindings(stored: unknown): HotkeyBinding[] {
     byAction.set(action, { action: action as HotkeyBinding['action'], vk: vk as number, mods: mods as number });
   }
   return ACTIONS.map((a) => byAction.get(a) ?? { ...(DEFAULT_HOTKEYS.find((d) => d.action === a) as HotkeyBinding) });
+}
+
+const NAMED: Readonly<Record<number, string>> = {
+  8: 'Backspace', 9: 'Tab', 13: 'Enter', 19: 'Pause', 20: 'Caps Lock', 27: 'Esc', 32: '空格', 33: 'Page Up', 34: 'Page Down',
+  35: 'End', 36: 'Home', 37: '←', 38: '↑', 39: '→', 40: '↓', 44: 'Print Screen', 45: 'Insert', 46: 'Delete', 106: 'Num *',
+  107: 'Num +', 109: 'Num -', 110: 'Num .', 111: 'Num /', 144: 'Num Lock', 145: 'Scroll Lock', 186: ';', 187: '=', 188: ',',
+  189: '-', 190: '.', 191: '/', 192: '`', 219: '[', 220: '\\', 221: ']', 222: "'", 226: '\\',
+};
+
+export function keyName(vk: number): string {
+  if ((vk >= 48 && vk <= 57) || (vk >= 65 && vk <= 90)) return String.fromCharCode(vk);
+  if (vk >= 96 && vk <= 105) return `Num ${vk - 96}`;
+  if (vk >= 112 && vk <= 135) return `F${vk - 111}`;
+  return NAMED[vk] ?? `键 ${vk}`;
+}
+
+const MOD_NAMES: ReadonlyArray<[number, string]> = [
+  [2, 'Ctrl'],
+  [1, 'Alt'],
+  [4, 'Shift'],
+  [8, 'Win'],
+];
+
+/** "Ctrl+Alt+Shift+Win+<key>", modifiers in that order; empty for no key. */
+export function keysText(vk: number, mods: number): string {
+  if (vk === 0) return '';
+  return [...MOD_NAMES.filter(([bit]) => (mods & bit) !== 0).map(([, n]) => n), keyName(vk)].join('+');
+}
+
+export function errorProblem(error: number): string {
+  return error === HOTKEY_HELD ? '被其他软件占用' : '这个键是系统保留的，换一个';
+}
+
+/** One item per action: its binding, whether that very chord is registered, and why not. */
+export function hotkeyItems(bindings: readonly HotkeyBinding[], states: readonly HotkeyState[]): HotkeyItem[] {
+  return ACTIONS.map((action) => {
+    const b = bindings.find((x) => x.action === action) ?? { action, vk: 0, mods: 0 };
+    const st = states.find((s) => s.action === action && s.vk === b.vk && s.mods === b.mods);
+    const registered = st?.registered ?? false;
+    return {
+      action,
+      vk: b.vk,
+      mods: b.mods,
+      keys: keysText(b.vk, b.mods),
+      registered,
+      problem: b.vk !== 0 && st && !registered ? errorProblem(st.error) : '',
+    };
+  });
+}
+
+export function hotkeyWarning(items: readonly HotkeyItem[]): string | null {
+  const bad = items.find((i) => i.problem);
+  return bad ? `快捷键 ${bad.keys} ${bad.problem}` : null;
 }

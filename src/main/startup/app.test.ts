@@ -39,6 +39,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
   const calls: string[] = [];
   const platform = {
     run: { packaged: false, pid: 4321 },
+    system: { osRelease: () => '6.1.0' },
     app: { quit: () => calls.push('quit') },
   } as unknown as Platform;
   const clock = new VirtualClock();

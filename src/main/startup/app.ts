@@ -4,11 +4,13 @@ import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
+import type { LiveState, StatePush } from '../../shared/live.ts';
+import type { AppState } from '../../shared/state.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
-import { parseArgs, type StartArgs } from './args.ts';
-import { idleRecorder, loggedOutAccount } from './live-collaborators.ts';
+import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
+import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './live-collaborators.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -30,6 +32,8 @@ export interface AppDeps {
   loadControlCore(file: string): ControlCore;
   /** Shows the main window (the login window while logged out); joins with the windows. */
   showMain?(): void;
+  /** A state push for every open window; joins with the windows. */
+  onPush?(push: StatePush<AppState, LiveState>): void;
 }
 
 /** The top of the core process: start-up in order, the playing flag and the way out. */
@@ -51,7 +55,7 @@ export class App {
 
   /** Start-up; false when a step failed and the run must end (the reason was logged and shown). */
   async start(): Promise<boolean> {
-    const { paths, log, version } = this.d;
+    const { paths, log, version, platform } = this.d;
     setupLog(paths.logsDir(), { console: !this.d.platform.run.packaged, now: () => this.d.clock.now() });
     log.info(`start ${version}${this.background ? ' (background)' : ''}, data ${paths.dataDir()}`);
 
@@ -74,9 +78,10 @@ export class App {
       return false;
     }
     const appCore = new AppCore({
-      dry: idleRecorder,
+      dry: idleRecorder(),
       account: loggedOutAccount(db),
-      makeRecords: () => [],
+      making: idleMaking(db),
+      update: currentRelease(version, paths.releaseNotesFile()),
       plugin: new PluginFiles(
         {
           shipped: paths.shippedPluginBundle(),
@@ -94,8 +99,17 @@ export class App {
       debugSongDir: paths.debugSongDir(),
       version,
       restarted: this.restarted,
+      captureProtectionSupported: captureProtectionSupported(platform.system.osRelease()),
       clock: this.d.clock,
       log,
+      onState: (state, seq) => {
+        this.setPlaying(state.live.playState === 'playing');
+        this.d.onPush?.({ value: state, seq });
+      },
+      onLive: (live, seq) => {
+        this.setPlaying(live.playState === 'playing');
+        this.d.onPush?.({ value: live, seq });
+      },
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;

@@ -1,15 +1,68 @@
+// What AppCore is given for the modules that have not joined yet: their documented state with nobody logged in.
+import fs from 'node:fs';
+import type { AccountState } from '../../shared/account.ts';
+import type { DryState } from '../../shared/dry.ts';
+import type { MakePrefs, MakingState } from '../../shared/making.ts';
+import type { UpdateState } from '../../shared/update.ts';
 import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
 import type { Db } from '../db/index.ts';
+
+export const DEFAULT_PREFS: Readonly<MakePrefs> = { tab: 'online', source: 'mix', modelId: null, advancedOpen: false };
 
 /** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
   return {
     access: () => ({ reason: '登录后才能放歌', short: '没登录', countdownSeconds: db.get<number>('countdownSeconds', 3) ?? 3 }),
+    state: (): AccountState => ({
+      loggedIn: false,
+      phone: String(db.get<string>('account.lastPhone', '') ?? ''),
+      kicked: db.get<boolean>('account.kicked', false) === true,
+      network: 'ok',
+      updateRequired: false,
+    }),
   };
 }
 
-/** Until dry-vocal recording exists there is nothing to tell it or to stop. */
-export const idleRecorder: DryRecorder = {
-  setStudioOne() {},
-  stopPlay() {},
-};
+/** Until dry-vocal recording exists there are no files; it only follows Studio One. */
+export function idleRecorder(): DryRecorder {
+  let state: DryState = { files: [], playingId: null, studioOne: false };
+  return {
+    setStudioOne(running) {
+      if (running !== state.studioOne) state = { ...state, studioOne: running };
+    },
+    stopPlay() {},
+    state: () => state,
+  };
+}
+
+/** The making state with nobody logged in: no records, the server's last limits. */
+export function idleMaking(db: Db): () => MakingState {
+  return () => {
+    const stored = db.get<unknown>('make.prefs', {});
+    const prefs = { ...DEFAULT_PREFS, ...(typeof stored === 'object' && stored !== null ? (stored as Partial<MakePrefs>) : {}) };
+    return {
+      records: [],
+      models: [],
+      trained: { toast: null, dot: false },
+      queueLimit: db.get<number>('songQueueLimit', 50) ?? 50,
+      failedUnseen: 0,
+      prefs,
+      blocked: '登录后才能制作',
+      updateRequired: false,
+      relyrics: {},
+      onlineSearch: db.get<boolean>('onlineSearch', true) !== false,
+    };
+  };
+}
+
+/** The running version and its notes; nothing downloaded without an update feed. */
+export function currentRelease(version: string, notesFile: string): () => UpdateState {
+  let notes: string[] | null = null;
+  try {
+    notes = fs.readFileSync(notesFile, 'utf8').split(/\r?\n/);
+  } catch {
+    notes = null;
+  }
+  const state: UpdateState = { current: version, currentNotes: notes, ready: null, downloading: false };
+  return () => state;
+}

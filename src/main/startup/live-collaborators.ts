@@ -57,7 +57,7 @@ export function idleMaking(db: Db): () => MakingState {
 
 /** The running version and its notes; nothing downloaded without an update feed. */
 export function currentRelease(version: string, notesFile: string): () => UpdateState {
-  let notes: string[] | null = null;
+  let notes: string[] | null;
   try {
     notes = fs.readFileSync(notesFile, 'utf8').split(/\r?\n/);
   } catch {

@@ -1,20 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Paths } from '../src/main/paths/paths.ts';
+import { devPaths } from '../tools/generate/generate.ts';
 import { ffprobe } from './helpers/ffprobe.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const paths = new Paths({
-  packaged: false,
-  repoRoot: root,
-  resourcesDir: '',
-  env: {},
-  home: root,
-  documentsDir: root,
-  style: 'posix',
-  driveExists: () => false,
-});
+const paths = devPaths(root);
 
 describe('committed resources', () => {
   it.each([

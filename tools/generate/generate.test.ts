@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe } from '../../test/helpers/ffprobe.ts';
 import { readSongDetail, readSongFolder } from '../../src/main/library/song-folder.ts';
-import { Paths } from '../../src/main/paths/paths.ts';
+import type { Paths } from '../../src/main/paths/paths.ts';
 import { DEBUG_SONG_ID } from '../../src/shared/types.ts';
-import { generateAll, type GenerateOptions } from './generate.ts';
+import { devPaths, generateAll, type GenerateOptions } from './generate.ts';
 import { placeholderModule } from './plugin-bundle.ts';
 import { isCompleteSong, REQUIRED_FILES, type SongMetaJson } from './song-folder.ts';
 
@@ -20,16 +20,7 @@ let paths: Paths;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-gen-'));
   opts = { repoRoot: root, version: '1.2.3', codeStamp: 'code-1' };
-  paths = new Paths({
-    packaged: false,
-    repoRoot: root,
-    resourcesDir: '',
-    env: {},
-    home: root,
-    documentsDir: root,
-    style: 'posix',
-    driveExists: () => false,
-  });
+  paths = devPaths(root);
   expect(await generateAll(opts)).toEqual(['debug-song', 'plugin-bundle']);
 }, 60_000);
 

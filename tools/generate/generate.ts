@@ -76,17 +76,22 @@ async function remake(output: Output): Promise<Record<string, FileEntryJson>> {
   }
 }
 
-export function outputs(opts: GenerateOptions): Output[] {
-  const paths = new Paths({
+/** The paths of a development run from `repoRoot`, where the generated parts are looked for. */
+export function devPaths(repoRoot: string): Paths {
+  return new Paths({
     packaged: false,
-    repoRoot: opts.repoRoot,
-    resourcesDir: path.join(opts.repoRoot, 'resources'),
+    repoRoot,
+    resourcesDir: path.join(repoRoot, 'resources'),
     env: {},
-    home: opts.repoRoot,
-    documentsDir: opts.repoRoot,
+    home: repoRoot,
+    documentsDir: repoRoot,
     style: path.sep === '\\' ? 'win32' : 'posix',
     driveExists: () => false,
   });
+}
+
+function outputs(opts: GenerateOptions): Output[] {
+  const paths = devPaths(opts.repoRoot);
   return [
     { name: 'debug-song', dir: paths.debugSongDir(), inputs: '', make: writeDebugSong, verify: isCompleteSong },
     {

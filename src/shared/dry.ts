@@ -44,3 +44,6 @@ export interface DryState {
   playingId: string | null;
   studioOne: boolean;
 }
+
+/** Dry-vocal files that can be imported, in the open dialog's order. */
+export const DRY_EXTS = ['wav', 'flac', 'mp3', 'm4a', 'ogg'] as const;

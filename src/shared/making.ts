@@ -144,3 +144,7 @@ export interface LyricsFile {
 
 /** New lyrics for a made song. */
 export type LyricsChoice = { kind: 'file'; path: string } | { kind: 'online'; candidateId: string } | { kind: 'ai' };
+
+/** Audio files the make page takes, in the open dialog's order. */
+export const AUDIO_EXTS = ['mp3', 'wav', 'flac', 'ogg', 'm4a'] as const;
+export const LYRICS_EXTS = ['lrc', 'txt'] as const;

@@ -1,0 +1,82 @@
+import type { BridgeTransport, createBridge as CreateBridge } from '../bridge.ts';
+import type { MemberEntry } from '../members.ts';
+import type { PageScriptConfig, WireAnswer, WireCall, WirePush } from './wire.ts';
+
+/**
+ * Runs in every frame before the page's own code: takes the raw binding away
+ * from the page, and in our pages' top frames installs `corvane` over it.
+ *
+ * Must stay self-contained (no outside names): the host sends its source text.
+ */
+export function installPageBridge(create: typeof CreateBridge, members: readonly MemberEntry[], cfg: PageScriptConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[cfg.binding] as ((msg: WireCall) => Promise<WireAnswer>) | undefined;
+  try {
+    delete g[cfg.binding];
+  } catch {
+    // An unconfigurable binding stays; the core still checks every caller's frame.
+  }
+  if (typeof binding !== 'function' || location.origin !== cfg.origin || window.top !== window) return;
+
+  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  const deliver = (msg: WirePush): void => {
+    const set = listeners.get(msg.p);
+    if (!set) return;
+    for (const entry of [...set]) {
+      if (!set.has(entry)) continue;
+      try {
+        entry.fn(msg.v);
+      } catch (err) {
+        // One failing subscriber must not keep the push from the others.
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  };
+  Object.defineProperty(g, cfg.pushFn, { value: deliver });
+
+  const transport: BridgeTransport = {
+    call: (name, args) =>
+      binding({ m: name, a: args }).then((answer) =>
+        answer && typeof answer === 'object' && 'r' in answer ? answer.r : Promise.reject(new Error(`corvane: ${name} failed`)),
+      ),
+    listen(push, fn) {
+      let set = listeners.get(push);
+      if (!set) listeners.set(push, (set = new Set()));
+      const entry = { fn };
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    // The browser gives pages no path for a dropped file.
+    pathOf: () => '',
+  };
+  Object.defineProperty(g, 'corvane', { value: create(members, transport), enumerable: true });
+
+  const notice = (msg: WireCall): void => {
+    binding(msg).catch(() => undefined);
+  };
+  window.addEventListener('focus', () => notice({ e: 'focus' }));
+  window.addEventListener('blur', () => notice({ e: 'blur' }));
+  let lastPointer = -Infinity;
+  window.addEventListener(
+    'pointermove',
+    (ev) => {
+      if (ev.timeStamp - lastPointer < cfg.pointerMs) return;
+      lastPointer = ev.timeStamp;
+      notice({ e: 'pointer', x: ev.screenX, y: ev.screenY });
+    },
+    { capture: true, passive: true },
+  );
+  window.addEventListener(
+    'pointerout',
+    (ev) => {
+      if (ev.relatedTarget !== null) return;
+      lastPointer = -Infinity;
+      notice({ e: 'pointer-out' });
+    },
+    { capture: true, passive: true },
+  );
+}

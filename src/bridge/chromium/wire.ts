@@ -1,0 +1,28 @@
+// What the chromium host's page side and core side agree on.
+
+/** The exposed binding every request travels through; the page script hides it at once. */
+export const BINDING = '__corvane_call';
+/** The page function pushes are delivered to. */
+export const PUSH_FN = '__corvane_push';
+
+/** Page → core: a member call, or a notice the host keeps for its window model. */
+export type WireCall = { m: string; a: unknown[] } | WireNotice;
+export type WireNotice = { e: 'focus' } | { e: 'blur' } | { e: 'pointer'; x: number; y: number } | { e: 'pointer-out' };
+
+/** Core → page answer: the result, or a failure that carries nothing of the core's. */
+export type WireAnswer = { r: unknown } | { f: 1 };
+
+/** Core → page push. */
+export interface WirePush {
+  p: string;
+  v: unknown;
+}
+
+export interface PageScriptConfig {
+  binding: string;
+  pushFn: string;
+  /** Only top frames of this origin get the bridge. */
+  origin: string;
+  /** Least time between two pointer notices, ms. */
+  pointerMs: number;
+}

@@ -1,0 +1,2 @@
+export * from './members.ts';
+export { buildBridge, createBridge, type BridgeTransport } from './bridge.ts';

@@ -1,0 +1,326 @@
+import { randomBytes } from 'node:crypto';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { installBridge } from '../../../../bridge/chromium/host.ts';
+import type { WireNotice } from '../../../../bridge/chromium/wire.ts';
+import { errorText, type Logger } from '../../../log/index.ts';
+import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptions } from '../../windows.ts';
+import { APP_ORIGIN, DEFAULT_CHROMIUM, headlessHere, launchArgs } from './launch.ts';
+import { servePage } from './pages.ts';
+import { ChromiumWindow, type WindowSite } from './window.ts';
+
+export interface ChromiumWindowHostOptions {
+  /** The pages' profile folder: one persistent browser context lives in it. */
+  profileDir: string;
+  /** The built pages, served under our origin. */
+  pagesDir: string;
+  log: Logger;
+  /** Defaults to headless without a display or in CI. */
+  headless?: boolean;
+  executablePath?: string;
+  /** Where links to other sites go: the system's browser. */
+  openExternal?: (url: string) => void;
+  /** The screens' work areas; headless runs have none of their own. */
+  displays?: readonly Display[];
+}
+
+const DEFAULT_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+/** Where the cursor is said to be once it left every window of ours. */
+const OFF_SCREEN = { x: -1_000_000, y: -1_000_000 };
+const POPUP_WAIT_MS = 15_000;
+/** A popup that no window of ours asked for is closed after its first navigation had time to be seen. */
+const STRAY_CLOSE_MS = 1_000;
+
+/**
+ * The windows of the chromium host: app-style popups of one persistent
+ * context, opened out of its first empty window, each paired with the window
+ * model the core works with.
+ */
+export class ChromiumWindowHost implements WindowHost {
+  readonly headful: boolean;
+  private readonly log: Logger;
+  private context: BrowserContext | null = null;
+  private starting: Promise<BrowserContext> | null = null;
+  private opener: Page | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly waiting = new Map<string, (page: Page) => void>();
+  private dispatch: RequestDispatch | null = null;
+  private focusedWin: ChromiumWindow | null = null;
+  private pointer: { x: number; y: number } | null = null;
+  private screen: Display | null = null;
+  private nextId = 1;
+  private closed = false;
+
+  private readonly site: WindowSite;
+
+  constructor(private readonly opts: ChromiumWindowHostOptions) {
+    this.headful = !(opts.headless ?? headlessHere());
+    this.log = opts.log;
+    this.site = {
+      headful: this.headful,
+      log: opts.log,
+      open: (win) => this.open(win),
+      forget: (win) => {
+        for (const [page, w] of this.byPage) if (w === win) this.byPage.delete(page);
+      },
+      setFocused: (win) => this.setFocused(win),
+      focused: () => this.focusedWin,
+    };
+  }
+
+  // --- WindowHost ---
+
+  create(options: WindowOptions): AppWindow {
+    const win = new ChromiumWindow(this.site, this.nextId++, options, this.initialBounds(options));
+    this.windows.push(win);
+    this.open(win);
+    return win;
+  }
+
+  all(): readonly ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  displays(): readonly Display[] {
+    if (this.opts.displays?.length) return this.opts.displays;
+    return [this.screen ?? DEFAULT_DISPLAY];
+  }
+
+  primaryDisplay(): Display {
+    return this.displays()[0] ?? DEFAULT_DISPLAY;
+  }
+
+  cursor(): { x: number; y: number } {
+    return this.pointer ?? OFF_SCREEN;
+  }
+
+  handleRequests(dispatch: RequestDispatch): void {
+    this.dispatch = dispatch;
+  }
+
+  /** Ends every window and the browser; the host opens nothing afterwards. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const win of this.all()) win.destroy();
+    const context = this.context ?? (await this.starting?.catch(() => null)) ?? null;
+    this.context = null;
+    this.starting = null;
+    await context?.close().catch(() => undefined);
+  }
+
+  // --- for windows ---
+
+  private setFocused(win: ChromiumWindow | null): void {
+    const before = this.focusedWin;
+    if (before === win) return;
+    this.focusedWin = win;
+    before?.blurred();
+  }
+
+  private initialBounds(o: WindowOptions): Rect {
+    const area = this.primaryDisplay().workArea;
+    return {
+      x: o.x ?? area.x + Math.round((area.width - o.width) / 2),
+      y: o.y ?? area.y + Math.round((area.height - o.height) / 2),
+      width: o.width,
+      height: o.height,
+    };
+  }
+
+  private open(win: ChromiumWindow): void {
+    if (this.closed) return;
+    this.openPage(win).catch((err: unknown) => {
+      this.log.error(`window ${win.page}: not opened: ${errorText(err)}`);
+      win.openFailed(errorText(err));
+    });
+  }
+
+  private async openPage(win: ChromiumWindow): Promise<void> {
+    const context = await this.ensureContext();
+    const opener = await this.ensureOpener(context);
+    if (win.isDestroyed() || this.closed) return;
+    // The window's name pairs the popup with this window; noopener gives it a renderer of its own.
+    const name = `cv-${randomBytes(12).toString('hex')}`;
+    const b = win.getBounds();
+    const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+    const popup = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(name);
+        reject(new Error('the popup did not appear'));
+      }, POPUP_WAIT_MS);
+      this.waiting.set(name, (page) => {
+        clearTimeout(timer);
+        this.waiting.delete(name);
+        resolve(page);
+      });
+    });
+    await opener.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const);
+    const page = await popup;
+    if (win.isDestroyed() || this.closed) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    this.byPage.set(page, win);
+    page.on('close', () => {
+      if (this.byPage.get(page) !== win) return;
+      this.byPage.delete(page);
+      if (this.closed) win.destroy();
+      else win.pageClosed();
+    });
+    const cdp = await context.newCDPSession(page);
+    await win.attach(page, cdp);
+  }
+
+  private ensureContext(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    this.starting ??= this.launch().then(
+      (context) => {
+        this.context = context;
+        return context;
+      },
+      (err: unknown) => {
+        this.starting = null;
+        throw err;
+      },
+    );
+    return this.starting;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const headless = !this.headful;
+    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath: this.opts.executablePath ?? DEFAULT_CHROMIUM,
+      headless,
+      viewport: null,
+      args: launchArgs(headless),
+      // The process's own lifecycle ends the browser; Playwright must not take the signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context.on('close', () => {
+      if (this.context !== context) return;
+      // Closing the last window ends a headful browser: the next window launches it again.
+      this.context = null;
+      this.starting = null;
+      this.opener = null;
+      if (!this.closed) this.log.warn('browser ended; it starts again with the next window');
+    });
+    context.on('page', (page) => void this.onPage(page));
+    await context.route('**/*', (route) => this.route(route));
+    await installBridge(context, APP_ORIGIN, {
+      call: (page, name, args) => this.call(page, name, args),
+      notice: (page, notice) => this.notice(page, notice),
+    });
+    this.log.info(`browser started (${headless ? 'headless' : 'headful'})`);
+    return context;
+  }
+
+  private async ensureOpener(context: BrowserContext): Promise<Page> {
+    if (this.opener && !this.opener.isClosed()) return this.opener;
+    const first = context.pages().find((p) => p.url().startsWith('data:'));
+    const opener = first ?? (await context.newPage());
+    this.opener = opener;
+    opener.on('close', () => {
+      if (this.opener === opener) this.opener = null;
+    });
+    if (this.headful) {
+      this.screen = await opener
+        .evaluate(() => {
+          // Chromium's screen has the work area's corner too.
+          const s = screen as Screen & { availLeft: number; availTop: number };
+          return { workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight } };
+        })
+        .catch(() => null);
+      // The opener is no window of the application: keep it out of sight.
+      const cdp = await context.newCDPSession(opener);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    }
+    return opener;
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    if (page === this.opener) return;
+    let name = '';
+    try {
+      name = await page.evaluate(() => window.name);
+    } catch {
+      // A page that closed or navigated away at once is no window of ours.
+    }
+    const claim = this.waiting.get(name);
+    if (claim) {
+      claim(page);
+      return;
+    }
+    // A popup a page opened (a link with a target): its address, if external, goes to the system's browser.
+    setTimeout(() => {
+      if (!this.byPage.has(page)) page.close().catch(() => undefined);
+    }, STRAY_CLOSE_MS);
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL | null = null;
+    try {
+      url = new URL(request.url());
+    } catch {
+      // handled below as any other foreign request
+    }
+    let page: Page | null = null;
+    let mainFrameNavigation = false;
+    try {
+      page = request.frame().page();
+      mainFrameNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      // Requests of workers have no frame.
+    }
+    const win = page ? this.byPage.get(page) : undefined;
+    if (url && url.origin === APP_ORIGIN && win && !win.isDestroyed()) {
+      await servePage(route, this.opts.pagesDir, url.pathname).catch((err: unknown) => this.log.warn(`page request failed: ${errorText(err)}`));
+      return;
+    }
+    await route.abort('blockedbyclient').catch(() => undefined);
+    if (!mainFrameNavigation || !url) return;
+    if (url.origin !== APP_ORIGIN && (url.protocol === 'https:' || url.protocol === 'http:')) this.external(url);
+    if (page && !win && page !== this.opener) page.close().catch(() => undefined);
+  }
+
+  private external(url: URL): void {
+    if (!this.opts.openExternal) {
+      this.log.warn(`external link not opened (no system browser): ${url.origin}`);
+      return;
+    }
+    this.log.info(`external link: ${url.origin}`);
+    try {
+      this.opts.openExternal(url.href);
+    } catch (err) {
+      this.log.warn(`external link failed: ${errorText(err)}`);
+    }
+  }
+
+  private async call(page: Page, name: string, args: unknown[]): Promise<unknown> {
+    const win = this.byPage.get(page);
+    if (!win || win.isDestroyed() || !this.dispatch) throw new Error('no window for this page');
+    return this.dispatch(win, name, args);
+  }
+
+  private notice(page: Page, notice: WireNotice): void {
+    const win = this.byPage.get(page);
+    if (!win || win.isDestroyed()) return;
+    switch (notice.e) {
+      case 'focus':
+        if (win.options.focusable !== false) this.setFocused(win);
+        break;
+      case 'blur':
+        if (this.focusedWin === win) this.setFocused(null);
+        break;
+      case 'pointer':
+        this.pointer = { x: notice.x, y: notice.y };
+        break;
+      case 'pointer-out':
+        this.pointer = null;
+        break;
+    }
+  }
+}

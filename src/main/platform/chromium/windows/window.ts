@@ -1,0 +1,344 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { pushExpression } from '../../../../bridge/chromium/host.ts';
+import type { PushName, PushPayload } from '../../../../bridge/members.ts';
+import { errorText, type Logger } from '../../../log/index.ts';
+import type { AppWindow, PageName, Rect, WindowEvents, WindowOptions } from '../../windows.ts';
+import { APP_ORIGIN } from './launch.ts';
+import { pushChannel } from './push-channel.ts';
+
+/** What a window needs from its host. */
+export interface WindowSite {
+  readonly headful: boolean;
+  readonly log: Logger;
+  /** (Re)opens the window's page. */
+  open(win: ChromiumWindow): void;
+  forget(win: ChromiumWindow): void;
+  setFocused(win: ChromiumWindow | null): void;
+  focused(): ChromiumWindow | null;
+}
+
+/** The host's own record of a window: browsers do not report most of it faithfully. */
+export interface WindowModel {
+  id: number;
+  page: PageName;
+  title: string;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  bounds: Rect;
+  alwaysOnTop: boolean;
+  contentProtection: boolean;
+  ignoreMouse: { ignore: boolean; forward: boolean };
+}
+
+type Handler = (...args: never[]) => void;
+
+export function pageUrl(page: PageName): string {
+  return `${APP_ORIGIN}/${page}.html`;
+}
+
+/**
+ * One app window: a popup of the browser plus the state the core sees. Window
+ * operations change the model at once; the browser follows through CDP where
+ * it can (headless windows are virtual, and minimize needs a window manager).
+ */
+export class ChromiumWindow implements AppWindow {
+  readonly page: PageName;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private loading = true;
+  private shownOnce = false;
+  private bounds: Rect;
+  private alwaysOnTop: boolean;
+  private contentProtection = false;
+  private ignoreMouse = { ignore: false, forward: false };
+  private readonly handlers = new Map<keyof WindowEvents, Handler[]>();
+
+  private pw: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private push: ((expression: string) => void) | null = null;
+  private ops: Promise<unknown> = Promise.resolve();
+  private opWarned = false;
+
+  constructor(
+    private readonly site: WindowSite,
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    bounds: Rect,
+  ) {
+    this.page = options.page;
+    this.visible = options.show;
+    this.bounds = { ...bounds };
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+  }
+
+  model(): WindowModel {
+    return {
+      id: this.id,
+      page: this.page,
+      title: this.options.title,
+      visible: this.visible,
+      minimized: this.minimized,
+      maximized: this.maximized,
+      focused: this.site.focused() === this,
+      destroyed: this.destroyed,
+      bounds: { ...this.bounds },
+      alwaysOnTop: this.alwaysOnTop,
+      contentProtection: this.contentProtection,
+      ignoreMouse: { ...this.ignoreMouse },
+    };
+  }
+
+  /** The browser page showing this window, while there is one. */
+  playwrightPage(): Page | null {
+    return this.pw;
+  }
+
+  on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler as Handler);
+    this.handlers.set(event, list);
+  }
+
+  private emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        (h as (...a: Parameters<WindowEvents[K]>) => void)(...args);
+      } catch (err) {
+        this.site.log.error(`window ${this.page} ${event} handler: ${errorText(err)}`);
+      }
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.applyWindow();
+    this.focus();
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.applyWindow();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    if (this.site.focused() === this) this.site.setFocused(null);
+    this.applyWindow();
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed || this.options.focusable === false) return;
+    this.site.setFocused(this);
+    this.pw?.bringToFront().catch(() => undefined);
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.minimized) {
+      this.minimized = false;
+      this.applyWindow();
+    } else if (this.maximized) {
+      this.unmaximize();
+    }
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    if (this.site.focused() === this) this.site.setFocused(null);
+    this.applyWindow();
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.options.maximizable === false || this.maximized) return;
+    this.maximized = true;
+    this.applyWindow();
+    this.emit('maximized', true);
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.applyWindow();
+    this.emit('maximized', false);
+  }
+
+  /** A close that the window's own close rule may refuse. */
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', () => {
+      prevented = true;
+    });
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.site.focused() === this) this.site.setFocused(null);
+    this.site.forget(this);
+    const page = this.pw;
+    this.detach();
+    page?.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.emit('closed');
+  }
+
+  setPosition(x: number, y: number): void {
+    if (this.destroyed) return;
+    this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
+    this.applyWindow();
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.alwaysOnTop = on;
+  }
+
+  setContentProtection(on: boolean): void {
+    this.contentProtection = on;
+  }
+
+  setIgnoreMouseEvents(ignore: boolean, forward: boolean): void {
+    this.ignoreMouse = { ignore, forward: ignore && forward };
+  }
+
+  send<P extends PushName>(push: P, payload: PushPayload<P>): void {
+    if (this.destroyed || !this.push) return;
+    this.push(pushExpression(push, payload));
+  }
+
+  // --- the host's side ---
+
+  /** A browser page now shows this window: bring it in line with the model and load our page. */
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    this.pw = page;
+    this.cdp = cdp;
+    this.push = pushChannel(cdp);
+    this.loading = true;
+    page.on('load', () => this.onLoad(page));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.pw !== page) return;
+      const url = frame.url();
+      if (url.startsWith(`${APP_ORIGIN}/`)) this.loading = true;
+      // A dropped file or a data address replaced our page: put it back.
+      else if (this.shownOnce && url !== 'about:blank') void this.load();
+    });
+    page.on('crash', () => {
+      this.site.log.warn(`window ${this.page}: page crashed, reloading`);
+      page.reload().catch(() => undefined);
+    });
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = windowId;
+    } catch (err) {
+      this.site.log.warn(`window ${this.page}: no window id: ${errorText(err)}`);
+    }
+    this.applyWindow();
+    await this.load();
+  }
+
+  /** The page went away; the window keeps its model until it gets a new page or is destroyed. */
+  detach(): void {
+    this.pw = null;
+    this.cdp = null;
+    this.push = null;
+    this.windowId = null;
+  }
+
+  /** The browser closed the page itself (the user's close, a browser that ended). */
+  pageClosed(): void {
+    if (this.destroyed) return;
+    this.detach();
+    let prevented = false;
+    this.emit('close', () => {
+      prevented = true;
+    });
+    if (prevented) this.site.open(this);
+    else this.destroy();
+  }
+
+  /** The focus went elsewhere. */
+  blurred(): void {
+    if (!this.destroyed) this.emit('blur');
+  }
+
+  /** Opening the page failed before it could load. */
+  openFailed(reason: string): void {
+    this.loading = false;
+    this.emit('loadFailed', reason);
+  }
+
+  private async load(): Promise<void> {
+    const page = this.pw;
+    if (!page) return;
+    try {
+      const response = await page.goto(pageUrl(this.page), { waitUntil: 'load' });
+      if (response && !response.ok()) this.failLoad(`HTTP ${response.status()}`);
+    } catch (err) {
+      if (this.pw === page && !this.destroyed) this.failLoad(errorText(err));
+    }
+  }
+
+  private failLoad(reason: string): void {
+    this.loading = false;
+    this.site.log.error(`window ${this.page}: page did not load: ${reason}`);
+    this.emit('loadFailed', reason);
+  }
+
+  private onLoad(page: Page): void {
+    if (this.pw !== page || this.destroyed || !page.url().startsWith(`${APP_ORIGIN}/`)) return;
+    this.loading = false;
+    this.emit('loaded');
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emit('readyToShow');
+    }
+  }
+
+  private applyWindow(): void {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (!cdp || windowId === null) return;
+    const hidden = !this.visible && this.site.headful;
+    const windowState: 'minimized' | 'maximized' | 'normal' = this.minimized || hidden ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    const b = this.bounds;
+    const bounds = windowState === 'normal' ? { windowState, left: b.x, top: b.y, width: b.width, height: b.height } : { windowState };
+    this.ops = this.ops
+      .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds }))
+      .catch((err: unknown) => {
+        if (this.opWarned || this.cdp !== cdp) return;
+        this.opWarned = true;
+        this.site.log.warn(`window ${this.page}: bounds not applied: ${errorText(err)}`);
+      });
+  }
+}

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { lastLine, runChild, startChild } from './proc.ts';
@@ -107,6 +108,28 @@ export async function probeNamed(file: string): Promise<Probe> {
   } catch (e) {
     throw e instanceof MediaError ? new MediaError(`${path.basename(file)}: ${e.message}`) : e;
   }
+}
+
+/** The channel count from a FLAC file's STREAMINFO block, or null when the file does not start like one. */
+function flacChannels(file: string): number | null {
+  const head = Buffer.alloc(21);
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    if (fs.readSync(fd, head, 0, head.length, 0) < head.length) return null;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+  // "fLaC", then the first block's header (type 0: STREAMINFO); channels - 1 sits in bits 3..1 of its 13th byte.
+  if (head.toString('latin1', 0, 4) !== 'fLaC' || ((head[4] as number) & 0x7f) !== 0) return null;
+  return (((head[20] as number) >> 1) & 0x7) + 1;
+}
+
+/** A file's channel count: read from the header of a FLAC file (saving a probe), else probed. */
+export async function channelsOf(file: string): Promise<number> {
+  return flacChannels(file) ?? (await probeNamed(file)).channels;
 }
 
 /** Decodes the first audio stream to interleaved 32-bit float samples on the child's standard output. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { MUTE_DB } from '../../src/shared/types.ts';
 import type { RenderFormat } from './cli.ts';
 import { emit, finish } from './emit.ts';
-import { FFMPEG, inputArgs, outputArg, probeNamed, QUIET, stereoFilter } from './media.ts';
+import { FFMPEG, inputArgs, channelsOf, outputArg, QUIET, stereoFilter } from './media.ts';
 import { childDone, lastLine, startChild, stderrTail } from './proc.ts';
 
 export const VOCAL_FILE = 'vocal.flac';
@@ -66,8 +66,8 @@ export function renderArgs(job: RenderJob, channels: readonly [number, number]):
 
 /** The channel counts of the two stems; a MediaError when one is no audio file. */
 export async function stemChannels(folder: string): Promise<[number, number]> {
-  const [v, a] = await Promise.all([probeNamed(path.join(folder, VOCAL_FILE)), probeNamed(path.join(folder, ACCOMP_FILE))]);
-  return [v.channels, a.channels];
+  const [v, a] = await Promise.all([channelsOf(path.join(folder, VOCAL_FILE)), channelsOf(path.join(folder, ACCOMP_FILE))]);
+  return [v, a];
 }
 
 /** Flushes the finished file to disk so "ended" means the file is really there. */

@@ -66,9 +66,13 @@ export const HANDLERS: { [N in CallName]: Handler<N> } = {
   openSupport: (c) => use(c.deps.shell, (s) => s.showMain('help')),
   supportQr: (c) =>
     use(c.deps.supportQr, (qr) => {
-      Promise.resolve()
-        .then(() => qr.refresh())
-        .catch((err: unknown) => c.deps.log.warn(`support QR refresh: ${errorText(err)}`));
+      const warn = (err: unknown): void => c.deps.log.warn(`support QR refresh: ${errorText(err)}`);
+      try {
+        // Not waited for: the page gets the code as it is now and the push when it changes.
+        Promise.resolve(qr.refresh()).catch(warn);
+      } catch (err) {
+        warn(err);
+      }
       return qr.current();
     }),
   installUpdate: (c) => use(c.deps.shell, (s) => s.installUpdate()),

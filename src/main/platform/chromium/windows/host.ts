@@ -267,20 +267,23 @@ export class ChromiumWindowHost implements WindowHost {
     } catch {
       // handled below as any other foreign request
     }
+    const navigation = request.isNavigationRequest();
     let page: Page | null = null;
     let mainFrameNavigation = false;
     try {
       page = request.frame().page();
-      mainFrameNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+      mainFrameNavigation = navigation && request.frame() === page.mainFrame();
     } catch {
-      // Requests of workers have no frame.
+      // No frame yet: the first navigation of a popup a page opened (or a worker's request).
+      mainFrameNavigation = navigation;
     }
     const win = page ? this.byPage.get(page) : undefined;
     if (url && url.origin === APP_ORIGIN && win && !win.isDestroyed()) {
       await servePage(route, this.opts.pagesDir, url.pathname).catch((err: unknown) => this.log.warn(`page request failed: ${errorText(err)}`));
       return;
     }
-    await route.abort('blockedbyclient').catch(() => undefined);
+    // "aborted" cancels a navigation without an error page, so the window keeps its page.
+    await route.abort('aborted').catch(() => undefined);
     if (!mainFrameNavigation || !url) return;
     if (url.origin !== APP_ORIGIN && (url.protocol === 'https:' || url.protocol === 'http:')) this.external(url);
     if (page && !win && page !== this.opener) page.close().catch(() => undefined);

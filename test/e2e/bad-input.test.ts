@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBER_LIST } from '../../src/bridge/members.ts';
-import { registerIpc, type IpcDeps } from '../../src/main/ipc/index.ts';
+import {
+  registerIpc,
+  type AccountPort,
+  type AppCorePort,
+  type ExporterPort,
+  type IpcDeps,
+  type LyricsWindowPort,
+  type MakerPort,
+  type ProjectsPort,
+  type RecorderPort,
+  type ShellPort,
+  type SupportQrPort,
+  type TrainerPort,
+} from '../../src/main/ipc/index.ts';
 import { FAIL, REFUSALS } from '../../src/main/ipc/refusals.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import type { Dialogs, FileManager } from '../../src/main/platform/index.ts';
@@ -19,7 +32,7 @@ const calls: ModuleCall[] = [];
 function allModules(): Omit<IpcDeps, 'windows' | 'log'> {
   const m = <T extends object>(name: string, answers: Record<string, unknown> = {}) => stubModule<T>(name, calls, answers);
   return {
-    appCore: m('appCore', {
+    appCore: m<AppCorePort>('appCore', {
       snapshot: () => ({ state: sampleState(), seq: 1 }),
       hotkeys: () => [],
       saveHotkey: () => [],
@@ -32,15 +45,15 @@ function allModules(): Omit<IpcDeps, 'windows' | 'log'> {
       repairPlugin: ok,
       songDetail: null,
     }),
-    account: m('account', { loggedIn: true, sendCode: { ok: true }, login: { ok: true }, confirmLogin: { ok: true } }),
-    maker: m('maker', { songIdOf: null, search: { ok: false, off: true, reason: 'off' } }),
-    recorder: m('recorder', { folderOf: '/tmp/none', remove: ok, play: ok }),
-    trainer: m('trainer', { createModel: ok, upload: ok }),
-    exporter: m('exporter', { exportSong: { ok: false, reason: '' }, exportChoice: { format: 'mp3', quality: 320 } }),
-    supportQr: m('supportQr', { current: null }),
-    lyricsWindow: m('lyricsWindow'),
-    projects: m('projects', { openStarterProject: ok, openDryProject: ok }),
-    shell: m('shell', { installUpdate: ok }),
+    account: m<AccountPort>('account', { loggedIn: true, sendCode: { ok: true }, login: { ok: true }, confirmLogin: { ok: true } }),
+    maker: m<MakerPort>('maker', { songIdOf: null, search: { ok: false, off: true, reason: 'off' } }),
+    recorder: m<RecorderPort>('recorder', { folderOf: '/tmp/none', remove: ok, play: ok }),
+    trainer: m<TrainerPort>('trainer', { createModel: ok, upload: ok }),
+    exporter: m<ExporterPort>('exporter', { exportSong: { ok: false, reason: '' }, exportChoice: { format: 'mp3', quality: 320 } }),
+    supportQr: m<SupportQrPort>('supportQr', { current: null }),
+    lyricsWindow: m<LyricsWindowPort>('lyricsWindow'),
+    projects: m<ProjectsPort>('projects', { openStarterProject: ok, openDryProject: ok }),
+    shell: m<ShellPort>('shell', { installUpdate: ok }),
     dialogs: m<Dialogs>('dialogs', { open: [] }),
     files: m<FileManager>('files', { openPath: Promise.resolve('') }),
   };

@@ -269,7 +269,7 @@ export class ChromiumWindowHost implements WindowHost {
     }
     const navigation = request.isNavigationRequest();
     let page: Page | null = null;
-    let mainFrameNavigation = false;
+    let mainFrameNavigation: boolean;
     try {
       page = request.frame().page();
       mainFrameNavigation = navigation && request.frame() === page.mainFrame();

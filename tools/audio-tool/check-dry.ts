@@ -73,7 +73,7 @@ export async function checkDry(file: string, reference: string | null): Promise<
       bandwidthKhz,
       clipEvents: m.clipEvents,
       levelDb: round1(l.levelDb),
-      noiseDb: round1(l.noiseDb),
+      noiseDb: verdicts.noise === null ? null : round1(l.noiseDb),
       peakDb: round1(toDb(m.peak * m.peak)),
       reverbMs: decayMs,
       leak: leak === null ? null : Math.round(leak.correlation * 1000) / 1000,

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTool, childPids, ffmpeg, LiveTool, niceOf, probeFile, runTool, suiteDir, synth } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { toolSuite } from './suite.ts';
+import { childPids, ffmpeg, LiveTool, niceOf, probeFile, runTool, synth } from './testing.ts';
 
-let tool: string;
-let dir: string;
-let remove: () => void;
-const f = (name: string): string => path.join(dir, name);
+const s = toolSuite(makeFixtures);
+const f = (name: string): string => path.join(s.dir, name);
 
 // Dry-vocal stand-ins: noise "phrases" of 0.5 s every 1.2 s, with silent pauses.
 const PHRASES = (amp: number): string => `${amp}*(2*random(0)-1)*lt(mod(t\\,1.2)\\,0.5)`;
@@ -15,9 +14,7 @@ const RINGING = `0.3*(2*random(0)-1)*(lt(mod(t\\,1.2)\\,0.5)+gte(mod(t\\,1.2)\\,
 // A tone with an uneven loudness envelope, for fingerprints.
 const TUNE = (a: number, b: number): string => `0.4*sin(2*PI*330*t)*(0.5+0.5*sin(2*PI*${a}*t)*sin(2*PI*${b}*t))`;
 
-beforeAll(() => {
-  ({ dir, remove } = suiteDir());
-  tool = buildTool(dir);
+function makeFixtures(): void {
   synth(f('clean.wav'), PHRASES(0.3), 6);
   synth(f('clipped.wav'), PHRASES(3), 6);
   synth(f('quiet.wav'), PHRASES(0.02), 6);
@@ -35,11 +32,10 @@ beforeAll(() => {
   ffmpeg(['-i', f('tune.wav'), '-b:a', '96k', f('tune.mp3')]);
   synth(f('other-tune.wav'), TUNE(2.3, 0.53), 8);
   fs.writeFileSync(f('text.wav'), 'this is a text file with a .wav name\n');
-});
-afterAll(() => remove());
+}
 
 async function answer(args: string[]): Promise<Record<string, unknown>> {
-  const r = await runTool(tool, args);
+  const r = await runTool(s.tool, args);
   expect(r.lines.length, r.stderr).toBe(1);
   return r.lines[0]!;
 }
@@ -81,7 +77,7 @@ describe('analyze', () => {
   });
 
   it.each(['text.wav', 'missing.mp3'])('%s: ok false with a reason', async (file) => {
-    const r = await runTool(tool, ['analyze', f(file)]);
+    const r = await runTool(s.tool, ['analyze', f(file)]);
     expect(r.code).not.toBe(0);
     expect(r.lines).toEqual([{ ok: false, durationSeconds: 0, bandwidthHz: 0, fingerprint: '', fingerprintVersion: 1, error: expect.any(String) }]);
   });
@@ -129,19 +125,19 @@ describe('encode-flac', () => {
       expect(probeFile(out)).toMatchObject({ codec: 'flac', sampleRate: 44100 });
       expect(probeFile(out).duration).toBeCloseTo(6, 1);
     }
-    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(fs.readdirSync(s.dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('answers ok false for a file that is no audio, and leaves nothing behind', async () => {
     const out = f('nothing.flac');
-    const r = await runTool(tool, ['encode-flac', f('text.wav'), '--out', out]);
+    const r = await runTool(s.tool, ['encode-flac', f('text.wav'), '--out', out]);
     expect(r.lines).toEqual([{ ok: false, bytes: 0, error: expect.stringMatching(/not an audio file/) }]);
-    expect(fs.readdirSync(dir).filter((n) => n.startsWith('nothing.flac'))).toEqual([]);
+    expect(fs.readdirSync(s.dir).filter((n) => n.startsWith('nothing.flac'))).toEqual([]);
   });
 
   it('runs itself and its children below normal priority', async () => {
     synth(f('long.wav'), '0.3*(2*random(0)-1)|0.3*(2*random(1)-1)', 60);
-    const run = new LiveTool(tool, ['encode-flac', f('long.wav'), '--out', f('long.flac')]);
+    const run = new LiveTool(s.tool, ['encode-flac', f('long.wav'), '--out', f('long.flac')]);
     const seen = new Map<string, number | null>();
     while (run.child.exitCode === null && !seen.has('child')) {
       const self = niceOf(run.child.pid!);

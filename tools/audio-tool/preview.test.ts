@@ -1,30 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MUTE_DB } from '../../src/shared/types.ts';
-import { buildTool, childPids, decodeFirst, isAlive, LiveTool, peak, suiteDir, synth } from './testing.ts';
+import { toolSuite } from './suite.ts';
+import { childPids, decodeFirst, LiveTool, makeSong, peak, survivors, synth } from './testing.ts';
 
-let tool: string;
-let dir: string;
-let song: string;
-let short: string;
-let remove: () => void;
-
-beforeAll(() => {
-  ({ dir, remove } = suiteDir());
-  tool = buildTool(dir);
-  song = path.join(dir, 'song');
-  fs.mkdirSync(song);
-  synth(path.join(song, 'vocal.flac'), '0.25*sin(2*PI*440*t)', 3);
-  synth(path.join(song, 'accomp.flac'), '0.25*sin(2*PI*660*t)', 2.5);
+let song = '';
+let short = '';
+const s = toolSuite((dir) => {
+  song = makeSong(path.join(dir, 'song'), '0.25*sin(2*PI*440*t)', '0.25*sin(2*PI*660*t)', 3, 2.5);
   short = synth(path.join(dir, 'take.wav'), '0.3*sin(2*PI*330*t)', 1);
 });
-afterAll(() => remove());
 
 let taps = 0;
 function tapped(args: string[]): { run: LiveTool; tap: string } {
-  const tap = path.join(dir, `tap-${++taps}.wav`);
-  return { run: new LiveTool(tool, args, { CORVANE_AUDIO_OUT: `tap:${tap}` }), tap };
+  const tap = path.join(s.dir, `tap-${++taps}.wav`);
+  return { run: new LiveTool(s.tool, args, { CORVANE_AUDIO_OUT: `tap:${tap}` }), tap };
 }
 
 const previewArgs = (vocal: number, accomp: number): string[] => ['preview', song, '--vocal-db', String(vocal), '--accomp-db', String(accomp)];
@@ -68,7 +59,7 @@ describe('song preview', () => {
     run.send('stop');
     expect(await run.exited).toBe(0);
     expect(run.lines.at(-1)).toEqual({ type: 'stopped' });
-    expect(pids.filter(isAlive)).toEqual([]);
+    expect(await survivors(pids)).toEqual([]);
   });
 
   it('takes its ffmpeg children with it on SIGTERM', async () => {
@@ -76,8 +67,7 @@ describe('song preview', () => {
     const pids = await childrenWhilePlaying(run);
     run.child.kill('SIGTERM');
     await run.exited;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(pids.filter(isAlive)).toEqual([]);
+    expect(await survivors(pids)).toEqual([]);
   });
 
   it('ignores volume lines it cannot take and keeps playing', async () => {
@@ -93,9 +83,9 @@ describe('song preview', () => {
   });
 
   it('reports an error and exits non-zero when a stem is missing', async () => {
-    const empty = path.join(dir, 'empty-song');
+    const empty = path.join(s.dir, 'empty-song');
     fs.mkdirSync(empty, { recursive: true });
-    const run = new LiveTool(tool, ['preview', empty, '--vocal-db', '0', '--accomp-db', '0'], { CORVANE_AUDIO_OUT: 'null' });
+    const run = new LiveTool(s.tool, ['preview', empty, '--vocal-db', '0', '--accomp-db', '0'], { CORVANE_AUDIO_OUT: 'null' });
     expect(await run.exited).not.toBe(0);
     expect(run.lines).toEqual([{ type: 'error', error: expect.stringContaining('vocal.flac') }]);
   });
@@ -111,9 +101,9 @@ describe('file preview', () => {
   });
 
   it('stops on "stop", and when its input ends', async () => {
-    const long = synth(path.join(dir, 'long.flac'), '0.3*sin(2*PI*330*t)', 10);
+    const long = synth(path.join(s.dir, 'long.flac'), '0.3*sin(2*PI*330*t)', 10);
     for (const end of ['stop', 'close'] as const) {
-      const run = new LiveTool(tool, ['preview', '--file', long], { CORVANE_AUDIO_OUT: 'null' });
+      const run = new LiveTool(s.tool, ['preview', '--file', long], { CORVANE_AUDIO_OUT: 'null' });
       await run.waitFor(isType('started'));
       if (end === 'stop') run.send('stop');
       else run.child.stdin!.end();

@@ -1,40 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MUTE_DB } from '../../src/shared/types.ts';
-import { buildTool, childPids, commOf, decodeFirst, isAlive, LiveTool, peak, probeFile, runTool, suiteDir, synth } from './testing.ts';
+import { toolSuite } from './suite.ts';
+import { childPids, commOf, decodeFirst, LiveTool, makeSong, peak, probeFile, runTool, survivors, synth } from './testing.ts';
 
 // The fixture song: the vocal sounds only in the first two seconds, the
 // accompaniment only in the last two, so each gain shows in its own half.
 const AMP = 0.25;
 const SECONDS = 4;
 
-let tool: string;
-let dir: string;
-let song: string;
-let remove: () => void;
-
-beforeAll(() => {
-  ({ dir, remove } = suiteDir());
-  tool = buildTool(dir);
-  song = path.join(dir, 'song');
-  fs.mkdirSync(song);
-  synth(path.join(song, 'vocal.flac'), `${AMP}*sin(2*PI*440*t)*lt(t\\,2)`, SECONDS);
+let song = '';
+const s = toolSuite((dir) => {
   const accomp = `${AMP}*sin(2*PI*660*t)*gte(t\\,2)`;
-  synth(path.join(song, 'accomp.flac'), `${accomp}|${accomp}`, SECONDS);
+  song = makeSong(path.join(dir, 'song'), `${AMP}*sin(2*PI*440*t)*lt(t\\,2)`, `${accomp}|${accomp}`, SECONDS);
 });
-afterAll(() => remove());
 
 function target(name: string): string {
   // The core hands over an empty temporary file with no telling extension.
-  const file = path.join(dir, `${name}.1a2b3c4d5e6f.part`);
+  const file = path.join(s.dir, `${name}.1a2b3c4d5e6f.part`);
   fs.writeFileSync(file, '');
   return file;
 }
 
 async function render(vocalDb: number, accompDb: number, format: string[], folder = song) {
   const out = target(`${format[0]}-${vocalDb}-${accompDb}`);
-  const r = await runTool(tool, ['preview', folder, '--vocal-db', String(vocalDb), '--accomp-db', String(accompDb), '--out', out, ...format]);
+  const r = await runTool(s.tool, ['preview', folder, '--vocal-db', String(vocalDb), '--accomp-db', String(accompDb), '--out', out, ...format]);
   return { ...r, out };
 }
 
@@ -85,7 +76,7 @@ describe('render', () => {
   });
 
   it('fails without "ended" when a stem is missing or is no audio', async () => {
-    const broken = path.join(dir, 'broken');
+    const broken = path.join(s.dir, 'broken');
     fs.mkdirSync(broken);
     fs.copyFileSync(path.join(song, 'vocal.flac'), path.join(broken, 'vocal.flac'));
     let r = await render(0, 0, ['--format', 'wav16'], broken);
@@ -100,11 +91,11 @@ describe('render', () => {
 
   it.each(['SIGTERM', 'SIGINT'] as const)('a render stopped by %s stops its encoder', async (signal) => {
     // An encoder writes only to its file, so nothing but the tool itself can end it early.
-    const slow = path.join(dir, `slow-${signal}`);
+    const slow = path.join(s.dir, `slow-${signal}`);
     fs.mkdirSync(slow);
     synth(path.join(slow, 'vocal.flac'), '0.2*sin(2*PI*440*t)', 60);
     fs.copyFileSync(path.join(slow, 'vocal.flac'), path.join(slow, 'accomp.flac'));
-    const run = new LiveTool(tool, ['preview', slow, '--vocal-db', '0', '--accomp-db', '0', '--out', target(`slow-${signal}`), '--format', 'aac', '--kbps', '256']);
+    const run = new LiveTool(s.tool, ['preview', slow, '--vocal-db', '0', '--accomp-db', '0', '--out', target(`slow-${signal}`), '--format', 'aac', '--kbps', '256']);
     let pids: number[] = [];
     for (let i = 0; i < 100 && pids.length === 0; i++) {
       await new Promise((r) => setTimeout(r, 50));
@@ -114,6 +105,6 @@ describe('render', () => {
     run.child.kill(signal);
     expect(await run.exited).not.toBe(0);
     expect(run.lines).toEqual([]);
-    expect(pids.filter(isAlive)).toEqual([]);
+    expect(await survivors(pids)).toEqual([]);
   });
 });

@@ -52,6 +52,14 @@ export function synth(file: string, expr: string, seconds: number, out: readonly
   return file;
 }
 
+/** A song folder of two generated stems (aevalsrc expressions; "a|b" makes a stereo stem). */
+export function makeSong(folder: string, vocal: string, accomp: string, seconds: number, accompSeconds = seconds): string {
+  fs.mkdirSync(folder, { recursive: true });
+  synth(path.join(folder, 'vocal.flac'), vocal, seconds);
+  synth(path.join(folder, 'accomp.flac'), accomp, accompSeconds);
+  return folder;
+}
+
 export interface ProbeInfo {
   codec: string;
   sampleRate: number;
@@ -194,6 +202,13 @@ export function isAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The processes of `pids` still running after up to `ms` (a killed process takes a moment to go). */
+export async function survivors(pids: readonly number[], ms = 2000): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  while (pids.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  return pids.filter(isAlive);
 }
 
 /** The nice value of a process (Linux), or null once it is gone. */

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { registerIpc } from '../../src/main/ipc/index.ts';
+import { ProfileSingleInstance } from '../../src/main/platform/chromium/single-instance.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import { openWindow, pageOf, startTestHost, until, whenLoaded, type TestHost } from '../helpers/chromium-host.ts';
 
@@ -136,5 +140,19 @@ describe('windows of the chromium host', () => {
     const missing = await page.evaluate(() => fetch('/%2e%2e/%2e%2e/etc/passwd').then((r) => r.status));
     expect(missing).toBe(404);
     main.destroy();
+  });
+
+  it('starts its browser beside the single-instance lock of the same profile', async () => {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
+    const lock = new ProfileSingleInstance(profileDir);
+    expect(await lock.acquire([])).toBe(true);
+    const other = startTestHost(undefined, profileDir);
+    try {
+      const win = await openWindow(other.host, 'index');
+      expect(await pageOf(win).evaluate(() => typeof corvane.getState)).toBe('function');
+    } finally {
+      await other.close();
+      lock.release();
+    }
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../../src/main/log/index.ts';
 import type { PageName, WindowOptions } from '../../src/main/platform/index.ts';
-import { ChromiumWindowHost, type ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
+import { browserDataDir, ChromiumWindowHost, type ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 
 export const TEST_PAGES = path.resolve(import.meta.dirname, '..', 'e2e', 'pages');
 
@@ -30,11 +30,10 @@ export interface TestHost {
 }
 
 /** A headless host over the test pages, with a profile of its own; `close` ends the browser and removes the profile. */
-export function startTestHost(pagesDir = TEST_PAGES): TestHost {
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
+export function startTestHost(pagesDir = TEST_PAGES, profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'))): TestHost {
   const log = memoryLog();
   const external: string[] = [];
-  const host = new ChromiumWindowHost({ profileDir, pagesDir, log, headless: true, openExternal: (url) => void external.push(url) });
+  const host = new ChromiumWindowHost({ userDataDir: browserDataDir(profileDir), pagesDir, log, headless: true, openExternal: (url) => void external.push(url) });
   return {
     host,
     log,

@@ -9,8 +9,8 @@ import { servePage } from './pages.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 export interface ChromiumWindowHostOptions {
-  /** The pages' profile folder: one persistent browser context lives in it. */
-  profileDir: string;
+  /** The browser's data folder (`browserDataDir` of the profile folder): one persistent context lives in it. */
+  userDataDir: string;
   /** The built pages, served under our origin. */
   pagesDir: string;
   log: Logger;
@@ -188,7 +188,7 @@ export class ChromiumWindowHost implements WindowHost {
 
   private async launch(): Promise<BrowserContext> {
     const headless = !this.headful;
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+    const context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath ?? DEFAULT_CHROMIUM,
       headless,
       viewport: null,

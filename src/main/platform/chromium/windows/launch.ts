@@ -1,6 +1,19 @@
+import path from 'node:path';
+
 /** The one origin our pages are served under; nothing is fetched from it, `route()` answers every request. */
 export const APP_ORIGIN = 'https://app.corvane.invalid';
 export const DEFAULT_CHROMIUM = '/usr/bin/chromium';
+
+/**
+ * The browser's own data folder inside the pages' profile folder. Not the
+ * profile folder itself: the single-instance lock and the secret box keep
+ * files there under the names the browser uses for its own (SingletonLock,
+ * Local State), and a browser that finds its lock held by another live
+ * process kills that process.
+ */
+export function browserDataDir(profileDir: string): string {
+  return path.join(profileDir, 'browser');
+}
 
 /** Headful only where a display exists and the run is no CI run. */
 export function headlessHere(env: NodeJS.ProcessEnv = process.env): boolean {

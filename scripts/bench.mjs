@@ -7,7 +7,8 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dir = path.join(root, 'bench');
-const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+const only = process.argv.slice(2);
+const files = (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : []).filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = false;
 for (const f of files) {

@@ -20,7 +20,7 @@ import {
   type PluginFileState,
 } from './connection.ts';
 import type { AppCoreDeps } from './deps.ts';
-import { samePath } from './folders.ts';
+import { FolderKeyCache, folderKey } from './folders.ts';
 import { StatePusher } from './state-pusher.ts';
 import { hotkeyItems, hotkeyWarning, readBindings } from './hotkeys.ts';
 
@@ -56,6 +56,9 @@ export class AppCore {
   private installs = 0;
   songs: Song[] = [];
   songsById = new Map<string, Song>();
+  private songsByDir = new Map<string, Song>();
+  private readonly statusDirKey = new FolderKeyCache();
+  private readonly debugKey: string;
   readonly library: Library;
   selectedSongId: string | null;
   flash: Flash | null = null;
@@ -79,6 +82,7 @@ export class AppCore {
     this.bindings = readBindings(deps.db.get<unknown>('hotkeys', null));
     this.pusher = new StatePusher<AppState, LiveState>(deps.onState, deps.onLive);
     this.connection = connectionFrom(null, 'unknown', deps.version, null);
+    this.debugKey = folderKey(deps.debugSongDir);
     this.library = new Library({
       db: deps.db,
       songsDir: deps.songsDir,
@@ -266,7 +270,7 @@ export class AppCore {
   private takeOver(s: CoreStatus): void {
     const state = s.playState ?? 'empty';
     if ((state === 'playing' || state === 'paused') && s.songDir) {
-      const song = this.songs.find((x) => samePath(x.dir, s.songDir));
+      const song = this.songByDir(s.songDir);
       if (song) this.selectedSongId = song.id;
       this.d.log.info(`plug-in is ${state} ${s.songDir}: taking over`);
       return;
@@ -355,6 +359,7 @@ export class AppCore {
   reloadSongs(): void {
     this.songs = this.d.db.songs().map(toSong);
     this.songsById = new Map(this.songs.map((s) => [s.id, s]));
+    this.songsByDir = new Map(this.songs.map((s) => [folderKey(s.dir), s]));
     this.songsRev++;
     this.makingCache = null;
     if (this.selectedSongId !== null && !this.songsById.has(this.selectedSongId)) this.selectedSongId = null;
@@ -373,11 +378,15 @@ export class AppCore {
   private loadedLibrarySong(): Song | null {
     const dir = this.status?.songDir;
     if (!dir || !this.linkOpen()) return null;
-    return this.songs.find((s) => samePath(s.dir, dir)) ?? null;
+    return this.songByDir(dir);
+  }
+
+  private songByDir(dir: string): Song | null {
+    return this.songsByDir.get(this.statusDirKey.key(dir)) ?? null;
   }
 
   private debugLoaded(): boolean {
-    return this.linkOpen() && samePath(this.status?.songDir ?? '', this.d.debugSongDir);
+    return this.linkOpen() && this.statusDirKey.key(this.status?.songDir ?? '') === this.debugKey;
   }
 
   /** Has the plug-in load the selection ahead of time, so play starts at once. */
@@ -386,7 +395,7 @@ export class AppCore {
     if (!song || !song.complete || !this.linkOpen()) return;
     const state = this.playState();
     if (state === 'playing' || state === 'paused') return;
-    if (samePath(this.status?.songDir ?? '', song.dir) && state !== 'failed') return;
+    if (this.statusDirKey.key(this.status?.songDir ?? '') === folderKey(song.dir) && state !== 'failed') return;
     this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
     this.d.log.info(`prepare ${song.dir}`);
   }
@@ -447,6 +456,7 @@ export class AppCore {
     const next = { ...song, vocalDb: v, accompDb: a };
     this.songs = this.songs.map((s) => (s.id === id ? next : s));
     this.songsById.set(id, next);
+    this.songsByDir.set(folderKey(next.dir), next);
     this.songsRev++;
     if (this.loadedLibrarySong()?.id === id) this.d.native.send({ type: Cmd.SetVolumes, vocalDb: v, accompDb: a });
     this.update();
@@ -479,8 +489,8 @@ export class AppCore {
   private loadedSong(): Song | null {
     const dir = this.status?.songDir;
     if (!dir || !this.linkOpen() || this.playState() === 'empty') return null;
-    if (this.debugSong && samePath(this.debugSong.dir, dir)) return this.debugSong;
-    return this.songs.find((s) => samePath(s.dir, dir)) ?? null;
+    if (this.debugSong && this.statusDirKey.key(dir) === this.debugKey) return this.debugSong;
+    return this.songByDir(dir);
   }
 
   /** Why play would be refused, as the pages show it. */

@@ -1,0 +1,75 @@
+// Core CPU per status while a song plays, with a large library: status → verdict → live state → push decision.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AppCore } from '../src/main/app-core/app-core.ts';
+import { PluginFiles } from '../src/main/app-core/plugin-files.ts';
+import { VirtualClock } from '../src/main/clock/virtual-clock.ts';
+import type { CoreStatus } from '../src/main/control-core/index.ts';
+import { Db } from '../src/main/db/index.ts';
+import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../src/main/startup/live-collaborators.ts';
+import { createSimulator } from '../tools/control-core/simulator.ts';
+
+const SONGS = 5_000;
+const STATUSES = 20_000;
+const STATUS_MS = 100;
+const GOAL_MS = 0.5;
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
+try {
+  const db = new Db(path.join(root, 'library.sqlite'));
+  const songsDir = path.join(root, 'songs');
+  fs.mkdirSync(songsDir);
+  for (let i = 0; i < SONGS; i++)
+    db.upsertSong({
+      id: `s${i}`, dir: path.join(songsDir, `s${i}`), title: `歌曲 ${i}`, artist: '歌手', duration: 200, key_tonic: 'C',
+      key_mode: 'major', transpose: 0, added_at: i, complete: 1, files_sig: `sig${i}`,
+    });
+  const clock = new VirtualClock();
+  const sim = createSimulator({ clock, strict: false });
+  const quiet = { info() {}, warn() {}, error() {} };
+  let states = 0;
+  let lives = 0;
+  const core = new AppCore({
+    dry: idleRecorder(), account: loggedOutAccount(db), making: idleMaking(db), update: currentRelease('1.0.0', ''),
+    plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
+    songDeleted() {}, native: sim.core, db, songsDir, debugSongDir: path.join(root, 'debug'), version: '1.0.0',
+    restarted: true, captureProtectionSupported: false, clock, log: quiet,
+    onState: () => void states++, onLive: () => void lives++,
+  });
+  core.reloadSongs();
+  const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });
+  const status = (i: number, playing: boolean): CoreStatus => ({
+    linkOpen: true, studioOne: true, mode: 'ai-follow', pluginVersion: '1.0.0',
+    instances: [inst('sing', 'A'), inst('talk', 'B'), inst('music', 'C'), inst('preview', 'P')],
+    playState: playing ? 'playing' : 'ready', songDir: path.join(songsDir, 's42'),
+    position: playing ? i * 0.1 : 0, duration: 200, positionAgeMs: 12, processedSeq: 1, previewState: 'idle', micActive: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    clock.advance(STATUS_MS);
+    core.onStatus(status(i, true));
+  }
+  const t0 = process.cpuUsage();
+  const w0 = performance.now();
+  for (let i = 0; i < STATUSES; i++) {
+    clock.advance(STATUS_MS);
+    core.onStatus(status(i, true));
+  }
+  const cpu = process.cpuUsage(t0);
+  const wall = performance.now() - w0;
+  const perStatus = (cpu.user + cpu.system) / 1000 / STATUSES;
+  console.log(`${SONGS} songs, ${STATUSES} statuses while playing: ${perStatus.toFixed(3)} ms CPU per status (goal <= ${GOAL_MS} ms) ${perStatus <= GOAL_MS ? 'ok' : 'MISSED'}; wall ${(wall / STATUSES).toFixed(3)} ms`);
+  console.log(`pushes while playing: ${lives} live, ${states} whole`);
+  core.onStatus(status(0, false));
+  const before = states + lives;
+  for (let i = 0; i < 1_000; i++) {
+    clock.advance(STATUS_MS);
+    core.onStatus(status(0, false));
+  }
+  const idle = states + lives - before;
+  console.log(`1000 idle statuses with nothing changed sent ${idle} pushes (goal 0) ${idle === 0 ? 'ok' : 'MISSED'}`);
+  sim.close();
+  db.close();
+} finally {
+  fs.rmSync(root, { recursive: true, force: true });
+}

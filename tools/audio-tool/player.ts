@@ -34,7 +34,6 @@ export function linearGain(db: number): number {
 }
 
 interface Source {
-  name: string;
   decoder: ChildProcess;
   queue: PcmQueue;
   gain: number;
@@ -92,7 +91,6 @@ export class Player {
     });
     const gain = linearGain(gainDb);
     return {
-      name,
       decoder,
       queue: new PcmQueue(decoder.stdout!, PLAY_CHANNELS, QUEUE_MAX_BYTES),
       gain,
@@ -133,8 +131,9 @@ export class Player {
     this.resolveEnd(end);
   }
 
+  /** Seconds heard so far: the time since the start, less any hold-ups, never past what was written. */
   position(): number {
-    return Math.max(0, this.written - this.leadFrames) / PLAY_RATE_HZ;
+    return Math.min(Math.max(0, (Date.now() - this.t0) / 1000), this.written / PLAY_RATE_HZ);
   }
 
   private pump(): void {
@@ -149,8 +148,10 @@ export class Player {
       let n = Math.min(want, CHUNK_FRAMES);
       for (const s of this.sources) if (!s.queue.ended) n = Math.min(n, s.queue.frames());
       if (n === 0) {
-        // The decoders fell behind: hold the clock instead of rushing to catch up later.
-        this.t0 = Date.now() - ((this.written - this.leadFrames) / PLAY_RATE_HZ) * 1000;
+        // The decoders fell behind. Once all that was written has been heard, the clock
+        // waits with it, so the lead is rebuilt at once instead of rushing to catch up.
+        const now = Date.now();
+        if (((now - this.t0) / 1000) * PLAY_RATE_HZ > this.written) this.t0 = now - (this.written / PLAY_RATE_HZ) * 1000;
         return;
       }
       const ok = this.sink.stdin!.write(this.mix(n));
@@ -189,7 +190,7 @@ export class Player {
   private async drain(): Promise<void> {
     this.draining = true;
     if (this.tick) clearInterval(this.tick);
-    const heardAt = this.t0 + ((this.written - this.leadFrames) / PLAY_RATE_HZ) * 1000 + LEAD_MS;
+    const heardAt = this.t0 + (this.written / PLAY_RATE_HZ) * 1000;
     await new Promise((r) => setTimeout(r, Math.max(0, heardAt - Date.now())));
     if (this.done) return;
     this.sink.stdin!.end();

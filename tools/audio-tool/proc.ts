@@ -32,10 +32,6 @@ export function killChildren(): void {
   live.clear();
 }
 
-export function childCount(): number {
-  return live.size;
-}
-
 /** Keeps the tail of a child's error output. */
 export function stderrTail(child: ChildProcess): () => string {
   let text = '';

@@ -21,7 +21,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/platform/chromium/**', 'src/bridge/chromium/**', 'test/**'],
+    files: ['src/main/platform/chromium/**', 'src/bridge/chromium/**', 'test/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

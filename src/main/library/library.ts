@@ -10,7 +10,7 @@ import {
   isComplete,
   listedFiles,
   metaText,
-  readMetaSync,
+  parseMeta,
   songKey,
   type FileEntry,
   type SongMeta,
@@ -35,7 +35,7 @@ export interface LibraryDeps {
 /** Song folders whose signatures are worked out in one turn of the event loop. */
 const SIGNATURE_SLICE = 100;
 
-const foldKey = (dir: string): string => path.resolve(dir).toLowerCase();
+const foldKey = (dir: string): string => dir.toLowerCase();
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -43,15 +43,11 @@ type Looked =
   | { name: string; folder: string; meta: SongMeta; files: Array<[string, FileEntry]>; sig: string }
   | { name: string; folder: string; failed: true };
 
-/** A folder's meta.json and signature; null when it holds no meta.json (no song). */
-function lookAt(name: string, folder: string): Looked | null {
-  try {
-    const { meta, mtimeMs } = readMetaSync(folder);
-    const files = listedFiles(meta);
-    return { name, folder, meta, files, sig: folderSignature(folder, mtimeMs, files) };
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : { name, folder, failed: true };
-  }
+interface MetaSeen {
+  mtimeMs: number;
+  size: number;
+  meta: SongMeta;
+  files: Array<[string, FileEntry]>;
 }
 
 /** The song folders inside the songs folder, kept in the songs table. */
@@ -62,6 +58,8 @@ export class Library {
   private followUp: Promise<void> | null = null;
   private stopped = false;
   private readonly hash: (file: string) => Promise<string>;
+  /** meta.json as last read, by folder: an unchanged one is not read again. */
+  private readonly metaSeen = new Map<string, MetaSeen>();
 
   constructor(private readonly d: LibraryDeps) {
     this.hash = d.hash ?? sha256;
@@ -137,7 +135,7 @@ export class Library {
     const looked: Array<Looked | null> = [];
     for (let i = 0; i < folders.length; i += SIGNATURE_SLICE) {
       if (i > 0) await yieldToLoop();
-      for (const f of folders.slice(i, i + SIGNATURE_SLICE)) looked.push(lookAt(f.name, f.folder));
+      for (const f of folders.slice(i, i + SIGNATURE_SLICE)) looked.push(this.lookAt(f.name, f.folder));
     }
     for (const item of looked) {
       if (item === null) continue;
@@ -181,6 +179,25 @@ export class Library {
       log.info(`song removed: ${row.dir}`);
     }
     if (changed && !this.stopped) this.d.onChange();
+  }
+
+  /** A folder's meta.json and signature; null when it holds no meta.json (no song). */
+  private lookAt(name: string, folder: string): Looked | null {
+    const metaFile = path.join(folder, 'meta.json');
+    try {
+      const st = fs.statSync(metaFile);
+      let seen = this.metaSeen.get(folder);
+      if (!seen || seen.mtimeMs !== st.mtimeMs || seen.size !== st.size) {
+        this.metaSeen.delete(folder);
+        const meta = parseMeta(fs.readFileSync(metaFile, 'utf8'));
+        seen = { mtimeMs: st.mtimeMs, size: st.size, meta, files: listedFiles(meta) };
+        this.metaSeen.set(folder, seen);
+      }
+      return { name, folder, meta: seen.meta, files: seen.files, sig: folderSignature(folder, st.mtimeMs, seen.files) };
+    } catch (err) {
+      this.metaSeen.delete(folder);
+      return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : { name, folder, failed: true };
+    }
   }
 
   /** Removes a song's folder and then its row; a removal that fails leaves the row and throws. */

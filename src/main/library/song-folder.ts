@@ -46,14 +46,7 @@ export async function readMeta(folder: string): Promise<{ meta: SongMeta; mtimeM
   return { meta: parseMeta(text), mtimeMs: st.mtimeMs };
 }
 
-/** meta.json and its change time, read at once: a small file, cheaper than a round trip to the thread pool. */
-export function readMetaSync(folder: string): { meta: SongMeta; mtimeMs: number } {
-  const file = path.join(folder, 'meta.json');
-  const st = fsSync.statSync(file);
-  return { meta: parseMeta(fsSync.readFileSync(file, 'utf8')), mtimeMs: st.mtimeMs };
-}
-
-function parseMeta(text: string): SongMeta {
+export function parseMeta(text: string): SongMeta {
   const meta: unknown = JSON.parse(text);
   if (!isObject(meta)) throw new MalformedSongError('meta.json is not an object');
   return meta;

@@ -40,10 +40,10 @@ export function isInside(base: string, child: string, p: path.PlatformPath = pat
  * a safe file name, and the result must stay inside `base`. Null otherwise.
  */
 export function childPath(base: string, name: unknown, p: path.PlatformPath = path): string | null {
+  // Both rules admit one plain folder entry (no separator, not "." or ".."), which cannot leave `base`.
   if (!isSafeId(name) && !isSafeFileName(name)) return null;
-  const full = p.join(base, name);
-  if (!isInside(base, full, p) || p.resolve(full) === p.resolve(base)) return null;
-  return full;
+  if (name.includes('/') || name.includes('\\') || /^\.+$/.test(name)) return null;
+  return p.join(base, name);
 }
 
 /** `childPath` for places where an unsafe name is a programming fault or a refusal already given. */

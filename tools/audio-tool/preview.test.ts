@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MUTE_DB } from '../../src/shared/types.ts';
+import { until } from '../../test/helpers/core-process.ts';
 import { toolSuite } from './suite.ts';
 import { childPids, decodeFirst, LiveTool, makeSong, peak, survivors, synth } from './testing.ts';
 
@@ -24,9 +25,9 @@ const isType = (type: string) => (l: Record<string, unknown>) => l.type === type
 /** The ffmpeg children of a run, seen while it plays. */
 async function childrenWhilePlaying(run: LiveTool): Promise<number[]> {
   await run.waitFor(isType('progress'));
-  const pids = childPids(run.child.pid!);
-  expect(pids.length).toBeGreaterThanOrEqual(2);
-  return pids;
+  // On a busy machine the second ffmpeg may still be starting when the first progress line comes.
+  await until(() => childPids(run.child.pid!).length >= 2, 5_000, 'both ffmpeg children');
+  return childPids(run.child.pid!);
 }
 
 describe('song preview', () => {

@@ -263,6 +263,30 @@ describe('selection and playback', () => {
   });
 });
 
+describe('small settings and song details', () => {
+  it('stores only what is valid and pushes it', async () => {
+    const t = await setup();
+    await started(t);
+    t.core.setSongSort('title');
+    t.core.setSongSort('nonsense');
+    t.core.setDesktopLyrics({ locked: true });
+    t.core.setDesktopLyrics({ enabled: 'yes' as unknown as boolean });
+    t.core.setPinned('b', true);
+    t.core.setPinned('gone', true);
+    t.core.setAutostart(false);
+    const st = t.core.state();
+    expect(st).toMatchObject({ songSort: 'title', desktopLyrics: { enabled: false, locked: true }, autostart: false });
+    expect(st.songs.find((x) => x.id === 'b')?.pinned).toBe(true);
+    expect(t.core.songState('c')).toEqual({ exists: true, complete: false });
+    expect(t.core.songState('zz')).toEqual({ exists: false, complete: false });
+    expect(t.core.exportable('c')).toEqual({ ok: false, reason: '这首歌的文件不完整：请重新添加' });
+    expect(t.core.exportable('zz')).toEqual({ ok: false, reason: '这首歌已经删掉了' });
+    expect(await t.core.songDetail('zz')).toBeNull();
+    expect(await t.core.songDetail('a')).toMatchObject({ id: 'a', lines: [], source: 'platform', duration: 120 });
+    expect(await t.core.songDetail('__debug__')).toMatchObject({ id: '__debug__', duration: 20 });
+  });
+});
+
 describe('plug-in files', () => {
   it('updates an older copy by itself only while Studio One is closed', async () => {
     const closed = await setup({ studioOne: false, plugin: { installed: 'v1', shipped: 'v2' } });

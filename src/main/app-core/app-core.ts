@@ -1,14 +1,14 @@
 import { ACTION_LABELS, Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
 import type { Connection } from '../../shared/connection.ts';
 import type { Flash, LiveState } from '../../shared/live.ts';
-import type { Song } from '../../shared/song.ts';
+import type { Song, SongDetail, SongPresence } from '../../shared/song.ts';
 import type { MakingState } from '../../shared/making.ts';
-import { SONG_SORTS, type AppState, type AppStateSnapshot, type SongSort } from '../../shared/state.ts';
+import { SONG_SORTS, type AppState, type AppStateSnapshot, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
 import { AI_FOLLOW_DEFAULTS, DEBUG_SONG_ID, MAKE_ACTIVE, type AiFollowSettings } from '../../shared/types.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
 import { errorText, logCoreLine } from '../log/index.ts';
-import { Library, readSongFolder, toSong } from '../library/index.ts';
+import { Library, readSongDetail, readSongFolder, toSong } from '../library/index.ts';
 import {
   PLUGIN_CHECK_MS,
   SILENT_STOP_MS,
@@ -151,8 +151,6 @@ export class AppCore {
   state(): AppState {
     const { db } = this.d;
     const sort = db.get<unknown>('songSort', 'recent');
-    const lyrics = db.get<unknown>('desktopLyrics', {});
-    const lyr = (typeof lyrics === 'object' && lyrics !== null ? lyrics : {}) as Record<string, unknown>;
     const hotkeys = hotkeyItems(this.bindings, this.hotkeyStates);
     return {
       live: this.live(hotkeys),
@@ -162,9 +160,9 @@ export class AppCore {
       debugSong: this.debugSong,
       hotkeys,
       floatBar: { enabled: db.get<unknown>('floatBar.enabled', false) === true, captureProtectionSupported: this.d.captureProtectionSupported },
-      desktopLyrics: { enabled: lyr.enabled === true, locked: lyr.locked === true },
+      desktopLyrics: this.desktopLyricsStored(),
       aiFollow: this.aiFollow(),
-      autostart: db.get<unknown>('autostart', true) !== false,
+      autostart: this.autostart(),
       version: this.d.version,
       update: this.d.update(),
       making: this.makingState(),
@@ -547,6 +545,87 @@ export class AppCore {
       countdownSeconds: this.d.account.access().countdownSeconds,
       micActive: linked && s?.micActive === true,
     };
+  }
+
+  // --- song details and the streamer's small settings
+
+  songState(id: string): SongPresence {
+    const song = this.songsById.get(id);
+    return { exists: song !== undefined, complete: song?.complete ?? false };
+  }
+
+  async songDetail(id: string): Promise<SongDetail | null> {
+    if (id === DEBUG_SONG_ID) {
+      const dir = this.d.debugSongDir;
+      return readSongDetail(dir, DEBUG_SONG_ID, this.debugSong?.rev ?? '', this.debugSong?.durationSeconds ?? 0, this.d.log);
+    }
+    const song = this.songsById.get(id);
+    if (!song) return null;
+    return readSongDetail(song.dir, song.id, song.rev, song.durationSeconds, this.d.log);
+  }
+
+  /** The plug-in has this song loaded and it plays or is paused. */
+  songBusy(id: string): boolean {
+    const state = this.playState();
+    return this.loadedLibrarySong()?.id === id && (state === 'playing' || state === 'paused');
+  }
+
+  exportable(id: string): { ok: true; song: Song } | { ok: false; reason: string } {
+    const song = this.songsById.get(id);
+    if (!song) return { ok: false, reason: '这首歌已经删掉了' };
+    if (!song.complete) return { ok: false, reason: this.incompleteReason(id) };
+    const refusal = this.d.account.access().reason;
+    if (refusal) return { ok: false, reason: refusal };
+    return { ok: true, song };
+  }
+
+  setSongSort(order: string): void {
+    if (!(SONG_SORTS as readonly string[]).includes(order)) return;
+    this.d.db.set('songSort', order);
+    this.update();
+  }
+
+  setPinned(id: string, pinned: boolean): void {
+    if (!this.songsById.has(id)) return;
+    this.d.db.setPinned(id, pinned ? this.now : null);
+    this.reloadSongs();
+  }
+
+  setFloatBarEnabled(enabled: boolean): void {
+    this.d.db.set('floatBar.enabled', enabled === true);
+    this.update();
+  }
+
+  /** Logged in and switched on. */
+  floatBarVisible(): boolean {
+    return this.d.account.state().loggedIn && this.d.db.get<unknown>('floatBar.enabled', false) === true;
+  }
+
+  desktopLyrics(): DesktopLyricsSettings {
+    return this.state().desktopLyrics;
+  }
+
+  /** Only the fields given as true or false change. */
+  setDesktopLyrics(change: Partial<DesktopLyricsSettings>): void {
+    const next = { ...this.desktopLyricsStored() };
+    for (const key of ['enabled', 'locked'] as const) if (typeof change[key] === 'boolean') next[key] = change[key];
+    this.d.db.set('desktopLyrics', next);
+    this.update();
+  }
+
+  private desktopLyricsStored(): DesktopLyricsSettings {
+    const v = this.d.db.get<unknown>('desktopLyrics', {});
+    const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+    return { enabled: o.enabled === true, locked: o.locked === true };
+  }
+
+  autostart(): boolean {
+    return this.d.db.get<unknown>('autostart', true) !== false;
+  }
+
+  setAutostart(enabled: boolean): void {
+    this.d.db.set('autostart', enabled === true);
+    this.update();
   }
 
   // --- refusals, context and login

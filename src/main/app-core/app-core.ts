@@ -1,10 +1,11 @@
-import { ACTION_LABELS, Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
+import { Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
 import type { Connection } from '../../shared/connection.ts';
 import type { Flash, LiveState } from '../../shared/live.ts';
 import type { Song, SongDetail, SongPresence } from '../../shared/song.ts';
 import type { MakingState } from '../../shared/making.ts';
-import { SONG_SORTS, type AppState, type AppStateSnapshot, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
-import { AI_FOLLOW_DEFAULTS, DEBUG_SONG_ID, MAKE_ACTIVE, type AiFollowSettings } from '../../shared/types.ts';
+import type { AppState, AppStateSnapshot, DesktopLyricsSettings } from '../../shared/state.ts';
+import { DEBUG_SONG_ID } from '../../shared/types.ts';
+import type { ActionResult } from '../../shared/result.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
 import { errorText, logCoreLine } from '../log/index.ts';
@@ -21,21 +22,17 @@ import {
 } from './connection.ts';
 import type { AppCoreDeps } from './deps.ts';
 import { FolderKeyCache, folderKey } from './folders.ts';
+import { PluginCheck } from './plugin-check.ts';
+import { FLASH_MS, anyMaking, coreContext, flashText, incompleteText } from './refusals.ts';
+import { StoredSettings } from './settings.ts';
 import { StatePusher } from './state-pusher.ts';
 import { hotkeyItems, hotkeyWarning, readBindings } from './hotkeys.ts';
 
-/** How long a refusal stays shown. */
-export const FLASH_MS = 3_000;
 export const FOREGROUND_CHECK_MS = 1_000;
 export const STUDIO_ONE_PROCESS = 'Studio One.exe';
 
 
-export interface ActionResult {
-  ok: boolean;
-  reason?: string;
-}
 
-const INCOMPLETE_DEFAULT = '这首歌的文件不完整：请重新添加';
 
 /** The live control of the plug-ins: link, verdict, selection and playback. */
 export class AppCore {
@@ -49,11 +46,8 @@ export class AppCore {
   stopped = false;
   connection: Connection;
   leavingSince = 0;
-  pluginFile: PluginFileState = 'unknown';
-  lastPluginCheck = 0;
-  pluginBusy = false;
-  pluginUpdateFailed = false;
-  private installs = 0;
+  readonly plugin: PluginCheck;
+  readonly settings: StoredSettings;
   songs: Song[] = [];
   songsById = new Map<string, Song>();
   private songsByDir = new Map<string, Song>();
@@ -83,6 +77,20 @@ export class AppCore {
     this.pusher = new StatePusher<AppState, LiveState>(deps.onState, deps.onLive);
     this.connection = connectionFrom(null, 'unknown', deps.version, null);
     this.debugKey = folderKey(deps.debugSongDir);
+    this.settings = new StoredSettings(deps.db);
+    this.plugin = new PluginCheck(
+      deps.plugin,
+      {
+        now: () => this.now,
+        stopped: () => this.stopped,
+        studioOne: () => (this.status ? this.status.studioOne : null),
+        onState: () => {
+          this.updateConnection();
+          this.update();
+        },
+      },
+      deps.log,
+    );
     this.library = new Library({
       db: deps.db,
       songsDir: deps.songsDir,
@@ -149,36 +157,22 @@ export class AppCore {
   }
 
   state(): AppState {
-    const { db } = this.d;
-    const sort = db.get<unknown>('songSort', 'recent');
     const hotkeys = hotkeyItems(this.bindings, this.hotkeyStates);
     return {
       live: this.live(hotkeys),
       account: this.d.account.state(),
       songs: this.songs,
-      songSort: (SONG_SORTS as readonly unknown[]).includes(sort) ? (sort as SongSort) : 'recent',
+      songSort: this.settings.songSort(),
       debugSong: this.debugSong,
       hotkeys,
-      floatBar: { enabled: db.get<unknown>('floatBar.enabled', false) === true, captureProtectionSupported: this.d.captureProtectionSupported },
-      desktopLyrics: this.desktopLyricsStored(),
-      aiFollow: this.aiFollow(),
-      autostart: this.autostart(),
+      floatBar: { enabled: this.settings.floatBarEnabled(), captureProtectionSupported: this.d.captureProtectionSupported },
+      desktopLyrics: this.settings.desktopLyrics(),
+      aiFollow: this.settings.aiFollow(),
+      autostart: this.settings.autostart(),
       version: this.d.version,
       update: this.d.update(),
       making: this.makingState(),
       dry: this.d.dry.state(),
-    };
-  }
-
-  /** The stored AI-follow settings over the defaults, each kept only when valid. */
-  aiFollow(): AiFollowSettings {
-    const v = this.d.db.get<unknown>('aiFollow', {});
-    const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-    const sens = o.sensitivity;
-    const fade = o.fadeSeconds;
-    return {
-      sensitivity: typeof sens === 'number' && Number.isInteger(sens) && sens >= 0 && sens <= 100 ? sens : AI_FOLLOW_DEFAULTS.sensitivity,
-      fadeSeconds: typeof fade === 'number' && fade >= 0.1 && fade <= 2 ? fade : AI_FOLLOW_DEFAULTS.fadeSeconds,
     };
   }
 
@@ -244,7 +238,7 @@ export class AppCore {
 
     this.logVerdictChange(before, this.connection);
     this.stopIfBad();
-    if (this.connection.kind !== 'connected' && this.now - this.lastPluginCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
+    if (this.connection.kind !== 'connected' && this.now - this.plugin.lastCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
     this.d.dry.setStudioOne(s.studioOne);
     this.followTalkAfterSong();
     this.update();
@@ -252,7 +246,7 @@ export class AppCore {
 
   updateConnection(): void {
     const since = this.pluginsSeenAt ? this.now - this.pluginsSeenAt : null;
-    const next = connectionFrom(this.status, this.pluginFile, this.d.version, since);
+    const next = connectionFrom(this.status, this.plugin.state, this.d.version, since);
     const held = holdWhileLeaving(this.connection, next, this.leavingSince, this.now);
     this.connection = held.verdict;
     this.leavingSince = held.holdStart;
@@ -300,56 +294,16 @@ export class AppCore {
 
   // --- plug-in files
 
-  /** Runs the file check; a failure is logged, never thrown. */
-  async checkPlugin(): Promise<void> {
-    try {
-      await this.runPluginCheck();
-    } catch (err) {
-      if (!this.stopped) this.d.log.error(`plug-in check: ${errorText(err)}`);
-    }
+  checkPlugin(): Promise<void> {
+    return this.plugin.check();
   }
 
-  private async runPluginCheck(): Promise<void> {
-    if (this.pluginBusy || this.stopped) return;
-    this.lastPluginCheck = this.now;
-    const installsBefore = this.installs;
-    let state: PluginFileState = await this.d.plugin.check();
-    // An install that began during the hashing makes this result stale.
-    if (this.stopped || this.installs !== installsBefore) return;
-    if (state === 'outdated' && this.pluginUpdateFailed) state = 'update-failed';
-    if (state === 'outdated' && this.status !== null && !this.status.studioOne && !this.stopped) {
-      this.d.log.info('plug-in is an older version: updating it');
-      const failed = await this.install();
-      if (failed) this.pluginUpdateFailed = true;
-      state = failed ? 'update-failed' : 'ok';
-    }
-    if (state !== this.pluginFile && !this.stopped) {
-      this.pluginFile = state;
-      this.updateConnection();
-      this.update();
-    }
+  repairPlugin(): Promise<ActionResult> {
+    return this.plugin.repair();
   }
 
-  /** One install at a time; `pluginBusy` while it runs. */
-  private async install(): Promise<'in-use' | 'failed' | null> {
-    this.pluginBusy = true;
-    this.installs++;
-    try {
-      return await this.d.plugin.install();
-    } finally {
-      this.pluginBusy = false;
-    }
-  }
-
-  async repairPlugin(): Promise<ActionResult> {
-    if (this.pluginBusy) return { ok: false, reason: '正在修复插件' };
-    const failed = await this.install();
-    if (failed === 'in-use') return { ok: false, reason: '插件文件正被 Studio One 占用：关掉 Studio One 再点“修复插件”' };
-    if (failed === 'failed') return { ok: false, reason: '插件没修好：请联系客服' };
-    this.d.log.info('plug-in repaired');
-    this.pluginUpdateFailed = false;
-    await this.checkPlugin();
-    return { ok: true };
+  get pluginFile(): PluginFileState {
+    return this.plugin.state;
   }
 
   // --- songs and selection
@@ -408,10 +362,7 @@ export class AppCore {
   }
 
   incompleteReason(id: string): string {
-    const rec = this.makingState().records.find((r) => r.songId === id);
-    if (rec?.stage === 'downloading' || rec?.stage === 'done') return '歌曲文件正在恢复：稍后再播放';
-    if (rec?.stage === 'failed') return '歌曲文件没恢复：到制作记录查看原因';
-    return INCOMPLETE_DEFAULT;
+    return incompleteText(this.makingState().records, id);
   }
 
   playSong(id: string): ActionResult {
@@ -505,8 +456,7 @@ export class AppCore {
     if (!song) {
       if (debug) return null;
       if (this.songs.length > 0) return '先在左边选一首歌';
-      const making = this.makingState().records.some((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
-      return making ? '还没有做好的歌：等制作完成' : '还没有歌曲：先添加歌曲';
+      return anyMaking(this.makingState().records) ? '还没有做好的歌：等制作完成' : '还没有歌曲：先添加歌曲';
     }
     if (!song.complete) return this.incompleteReason(song.id);
     return null;
@@ -580,9 +530,7 @@ export class AppCore {
   }
 
   setSongSort(order: string): void {
-    if (!(SONG_SORTS as readonly string[]).includes(order)) return;
-    this.d.db.set('songSort', order);
-    this.update();
+    if (this.settings.setSongSort(order)) this.update();
   }
 
   setPinned(id: string, pinned: boolean): void {
@@ -592,47 +540,37 @@ export class AppCore {
   }
 
   setFloatBarEnabled(enabled: boolean): void {
-    this.d.db.set('floatBar.enabled', enabled === true);
+    this.settings.setFloatBarEnabled(enabled);
     this.update();
   }
 
   /** Logged in and switched on. */
   floatBarVisible(): boolean {
-    return this.d.account.state().loggedIn && this.d.db.get<unknown>('floatBar.enabled', false) === true;
+    return this.d.account.state().loggedIn && this.settings.floatBarEnabled();
   }
 
   desktopLyrics(): DesktopLyricsSettings {
-    return this.state().desktopLyrics;
+    return this.settings.desktopLyrics();
   }
 
-  /** Only the fields given as true or false change. */
   setDesktopLyrics(change: Partial<DesktopLyricsSettings>): void {
-    const next = { ...this.desktopLyricsStored() };
-    for (const key of ['enabled', 'locked'] as const) if (typeof change[key] === 'boolean') next[key] = change[key];
-    this.d.db.set('desktopLyrics', next);
+    this.settings.setDesktopLyrics(change);
     this.update();
   }
 
-  private desktopLyricsStored(): DesktopLyricsSettings {
-    const v = this.d.db.get<unknown>('desktopLyrics', {});
-    const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-    return { enabled: o.enabled === true, locked: o.locked === true };
-  }
-
   autostart(): boolean {
-    return this.d.db.get<unknown>('autostart', true) !== false;
+    return this.settings.autostart();
   }
 
   setAutostart(enabled: boolean): void {
-    this.d.db.set('autostart', enabled === true);
+    this.settings.setAutostart(enabled);
     this.update();
   }
 
   // --- refusals, context and login
 
   private setFlash(action: Action, reason: string): void {
-    const text = reason === '还没选歌' ? '还没选歌：在主窗口里选一首' : reason || `${ACTION_LABELS[action] ?? action}没生效`;
-    this.flash = { text, until: this.now + FLASH_MS };
+    this.flash = { text: flashText(action, reason), until: this.now + FLASH_MS };
   }
 
   activeFlash(): Flash | null {
@@ -640,22 +578,7 @@ export class AppCore {
   }
 
   context(): CoreContext {
-    const c = this.connection;
-    const short = connectionShort(c);
-    const song = this.selection();
-    const account = this.d.account.access().short;
-    let playBlocked = '';
-    if (account) playBlocked = `${account}，没放歌`;
-    else if (c.kind !== 'connected') playBlocked = `${short}，没放歌`;
-    else if (song && !song.complete) playBlocked = '歌曲文件不完整，没放歌';
-    return {
-      modeBlocked: c.kind !== 'connected' ? `${short}，没切换` : '',
-      playBlocked,
-      songDir: song?.dir ?? '',
-      debugDir: this.d.debugSongDir,
-      vocalDb: song?.vocalDb ?? 0,
-      accompDb: song?.accompDb ?? 0,
-    };
+    return coreContext(this.connection, this.d.account.access().short, this.selection(), this.d.debugSongDir);
   }
 
   loggedOut(): void {

@@ -35,7 +35,7 @@ try {
     plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
     songDeleted() {}, native: sim.core, db, songsDir, debugSongDir: path.join(root, 'debug'), version: '1.0.0',
     restarted: true, captureProtectionSupported: false, clock, log: quiet,
-    onState: () => void states++, onLive: () => void lives++,
+    onState: () => void states++, onLive: () => void lives++, onRecordedKey() {}, onRecordCancelled() {},
   });
   core.reloadSongs();
   const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });

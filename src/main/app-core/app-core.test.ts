@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
 import { until } from '../../../test/helpers/core-process.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
+import type { RecordedKey } from '../../shared/hotkeys.ts';
 import { Cmd } from '../../shared/types.ts';
 import { VirtualClock, flushMicrotasks } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
@@ -73,6 +74,7 @@ async function setup(opts: Opts = {}) {
   const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
   const deleted: string[] = [];
   const pushes: Array<['state' | 'live', number]> = [];
+  const recorded: Array<RecordedKey | null> = [];
   const core = new AppCore({
     dry: idleRecorder(),
     account: { access: () => ({ ...account, countdownSeconds: 3 }), state: () => loggedOutAccount(db).state() },
@@ -81,6 +83,8 @@ async function setup(opts: Opts = {}) {
     captureProtectionSupported: false,
     onState: (_s, seq) => pushes.push(['state', seq]),
     onLive: (_l, seq) => pushes.push(['live', seq]),
+    onRecordedKey: (key) => recorded.push(key),
+    onRecordCancelled: () => recorded.push(null),
     plugin,
     songDeleted: (id) => deleted.push(id),
     native: sim.core,
@@ -100,7 +104,7 @@ async function setup(opts: Opts = {}) {
     }
   };
   const installedBytes = (): string => (fs.existsSync(bundles.binary(bundles.installed)) ? fs.readFileSync(bundles.binary(bundles.installed), 'utf8') : '');
-  return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, pushes, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
+  return { core, sim, clock, db, dirs, lines, deleted, account, run, installedBytes, pushes, recorded, sent: (type?: Cmd) => sim.log.sent(type).map((c) => c.cmd) };
 }
 
 /** Starts AppCore with its first scan done, before the first status. */
@@ -260,6 +264,30 @@ describe('selection and playback', () => {
     expect(fs.existsSync(t.dirs.a)).toBe(false);
     expect(t.core.selectedSongId).toBeNull();
     expect(t.deleted).toEqual(['a']);
+  });
+});
+
+describe('hotkeys', () => {
+  it('records a chord through the control core, saves it and registers it; the reset brings Alt+1 to Alt+5 back', async () => {
+    const t = await setup();
+    await started(t);
+    const CTRL = 2;
+    t.core.recordKey(true, 'talk');
+    t.sim.world.pressKey(0x46, CTRL);
+    await t.run(100);
+    expect(t.recorded).toEqual([{ vk: 0x46, mods: CTRL, keys: 'Ctrl+F', typingKey: false, editingKey: false, problem: '' }]);
+    const items = t.core.saveHotkey('talk', 0x46, CTRL);
+    expect(items.find((i) => i.action === 'talk')).toMatchObject({ keys: 'Ctrl+F', registered: true });
+    expect(t.db.get<unknown[]>('hotkeys', [])).toContainEqual({ action: 'talk', vk: 0x46, mods: CTRL });
+    t.sim.world.pressKey(0x46, CTRL);
+    await t.run(100);
+    expect(t.sim.log.performs.at(-1)).toMatchObject({ action: 'talk', source: 'hotkey' });
+    t.core.recordKey(true, 'talk');
+    t.sim.world.pressKey(27, 0);
+    await t.run(100);
+    expect(t.recorded.at(-1)).toBeNull();
+    expect(t.core.resetHotkeys().map((i) => i.keys)).toEqual(['Alt+1', 'Alt+2', 'Alt+3', 'Alt+4', 'Alt+5']);
+    expect(t.core.hotkeys().every((i) => i.registered)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Cmd, MODES, MUTE_DB, type Action, type Mode } from '../../shared/types.ts';
 import type { Connection } from '../../shared/connection.ts';
+import type { HotkeyItem } from '../../shared/hotkeys.ts';
 import type { Flash, LiveState } from '../../shared/live.ts';
 import type { Song, SongDetail, SongPresence } from '../../shared/song.ts';
 import type { MakingState } from '../../shared/making.ts';
@@ -26,7 +27,7 @@ import { PluginCheck } from './plugin-check.ts';
 import { FLASH_MS, anyMaking, coreContext, flashText, incompleteText } from './refusals.ts';
 import { StoredSettings } from './settings.ts';
 import { StatePusher } from './state-pusher.ts';
-import { hotkeyItems, hotkeyWarning, readBindings } from './hotkeys.ts';
+import { DEFAULT_HOTKEYS, hotkeyItems, hotkeyWarning, judgeRecorded, readBindings } from './hotkeys.ts';
 
 export const FOREGROUND_CHECK_MS = 1_000;
 export const STUDIO_ONE_PROCESS = 'Studio One.exe';
@@ -63,6 +64,8 @@ export class AppCore {
   debugSong: Song | null = null;
   bindings: HotkeyBinding[];
   hotkeyStates: HotkeyState[] = [];
+  recordingFor: Action | null = null;
+  recording = false;
   private foregroundTimer: TimerId | undefined;
   private startWork: Promise<void> = Promise.resolve();
   private makingCache: MakingState | null = null;
@@ -205,6 +208,7 @@ export class AppCore {
           this.update();
           break;
         case 'recorded-key':
+          this.onRecordedKey(e.vk, e.mods);
           break;
       }
     } catch (err) {
@@ -565,6 +569,63 @@ export class AppCore {
   setAutostart(enabled: boolean): void {
     this.settings.setAutostart(enabled);
     this.update();
+  }
+
+  // --- hotkeys
+
+  hotkeys(): HotkeyItem[] {
+    return hotkeyItems(this.bindings, this.hotkeyStates);
+  }
+
+  /** Stores and registers the bindings, then answers the items. */
+  applyHotkeys(): HotkeyItem[] {
+    this.d.db.set('hotkeys', this.bindings);
+    this.hotkeyStates = this.d.native.setHotkeys(this.bindings);
+    this.update();
+    return this.hotkeys();
+  }
+
+  saveHotkey(action: Action, vk: number, mods: number): HotkeyItem[] {
+    const binding = { action, vk, mods };
+    const i = this.bindings.findIndex((b) => b.action === action);
+    if (i >= 0) this.bindings[i] = binding;
+    else this.bindings.push(binding);
+    return this.applyHotkeys();
+  }
+
+  resetHotkeys(): HotkeyItem[] {
+    this.bindings = DEFAULT_HOTKEYS.map((b) => ({ ...b }));
+    return this.applyHotkeys();
+  }
+
+  recordKey(start: boolean, action: Action | null): void {
+    this.recordingFor = start ? action : null;
+    this.recording = start;
+    this.d.log.info(start ? `recording a key for ${action ?? '?'}` : 'key recording stopped');
+    this.d.native.recordKey(start);
+  }
+
+  /** The main window lost the focus or hid while a key was being recorded. */
+  cancelRecording(): void {
+    if (!this.recording) return;
+    this.recordKey(false, null);
+    this.d.log.info('key recording cancelled: main window left');
+    this.d.onRecordCancelled();
+  }
+
+  private onRecordedKey(vk: number, mods: number): void {
+    const action = this.recordingFor;
+    this.recordingFor = null;
+    this.recording = false;
+    const verdict = judgeRecorded(action, vk, mods, this.bindings, (v, m) => this.d.native.probeHotkey(v, m));
+    if (verdict.kind === 'cancel') {
+      this.d.log.info('key recording cancelled: Esc');
+      this.d.onRecordCancelled();
+      return;
+    }
+    if (verdict.kind === 'clear') this.d.log.info(`hotkey cleared for ${action ?? '?'}`);
+    else this.d.log.info(`recorded key ${verdict.key.keys} for ${action ?? '?'}: ${verdict.key.problem || 'free'}`);
+    this.d.onRecordedKey(verdict.key);
   }
 
   // --- refusals, context and login

@@ -1,5 +1,6 @@
 import type { AccountState } from '../../shared/account.ts';
 import type { DryState } from '../../shared/dry.ts';
+import type { RecordedKey } from '../../shared/hotkeys.ts';
 import type { LiveState } from '../../shared/live.ts';
 import type { MakingState } from '../../shared/making.ts';
 import type { AppState } from '../../shared/state.ts';
@@ -43,4 +44,6 @@ export interface AppCoreDeps {
   log: Logger;
   onState(state: AppState, seq: number): void;
   onLive(live: LiveState, seq: number): void;
+  onRecordedKey(key: RecordedKey): void;
+  onRecordCancelled(): void;
 }

@@ -1,5 +1,5 @@
-import type { HotkeyItem } from '../../shared/hotkeys.ts';
-import { ACTIONS } from '../../shared/types.ts';
+import type { HotkeyItem, RecordedKey } from '../../shared/hotkeys.ts';
+import { ACTION_LABELS, ACTIONS, type Action } from '../../shared/types.ts';
 import { HOTKEY_HELD, type HotkeyBinding, type HotkeyState } from '../control-core/index.ts';
 
 const MOD_ALT = 1;
@@ -75,4 +75,53 @@ export function hotkeyItems(bindings: readonly HotkeyBinding[], states: readonly
 export function hotkeyWarning(items: readonly HotkeyItem[]): string | null {
   const bad = items.find((i) => i.problem);
   return bad ? `快捷键 ${bad.keys} ${bad.problem}` : null;
+}
+
+export const VK_BACK = 8;
+export const VK_ESCAPE = 27;
+export const VK_DELETE = 46;
+const NO_MODS_BUT_SHIFT = 1 | 2 | 8;
+
+/** A key that types text (Shift allowed): space, main-row digits, letters, punctuation. */
+export function isTypingKey(vk: number, mods: number): boolean {
+  if (mods & NO_MODS_BUT_SHIFT) return false;
+  return vk === 32 || (vk >= 48 && vk <= 57) || (vk >= 65 && vk <= 90) || (vk >= 186 && vk <= 192) || (vk >= 219 && vk <= 223) || vk === 226;
+}
+
+/** A key that moves or edits in text: Tab, Enter, the page keys, arrows, Insert. */
+export function isEditingKey(vk: number, mods: number): boolean {
+  if (mods & NO_MODS_BUT_SHIFT) return false;
+  return vk === 9 || vk === 13 || (vk >= 33 && vk <= 40) || vk === 45;
+}
+
+export type RecordedVerdict =
+  | { kind: 'cancel' }
+  | { kind: 'clear'; key: RecordedKey }
+  | { kind: 'key'; key: RecordedKey };
+
+/** Judges one recorded chord for an action: a cancel, a clearing, or a key with its problem. */
+export function judgeRecorded(
+  action: Action | null,
+  vk: number,
+  mods: number,
+  bindings: readonly HotkeyBinding[],
+  probe: (vk: number, mods: number) => number,
+): RecordedVerdict {
+  if (vk === VK_ESCAPE && mods === 0) return { kind: 'cancel' };
+  if ((vk === VK_BACK || vk === VK_DELETE) && mods === 0)
+    return { kind: 'clear', key: { vk: 0, mods: 0, keys: '', typingKey: false, editingKey: false, problem: '' } };
+  const own = bindings.find((b) => b.action === action);
+  let problem = '';
+  if (!(own && own.vk === vk && own.mods === mods)) {
+    const other = bindings.find((b) => b.action !== action && b.vk === vk && b.mods === mods && vk !== 0);
+    if (other) problem = `已经用在“${ACTION_LABELS[other.action]}”上了`;
+    else {
+      const code = probe(vk, mods);
+      problem = code === 0 ? '' : errorProblem(code);
+    }
+  }
+  return {
+    kind: 'key',
+    key: { vk, mods, keys: keysText(vk, mods), typingKey: isTypingKey(vk, mods), editingKey: isEditingKey(vk, mods), problem },
+  };
 }

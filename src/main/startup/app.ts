@@ -4,8 +4,7 @@ import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
-import type { LiveState, StatePush } from '../../shared/live.ts';
-import type { AppState } from '../../shared/state.ts';
+import type { PushName, PushPayload } from '../../bridge/members.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
@@ -32,8 +31,8 @@ export interface AppDeps {
   loadControlCore(file: string): ControlCore;
   /** Shows the main window (the login window while logged out); joins with the windows. */
   showMain?(): void;
-  /** A state push for every open window; joins with the windows. */
-  onPush?(push: StatePush<AppState, LiveState>): void;
+  /** A push to every open window; joins with the windows. */
+  broadcast?<P extends PushName>(push: P, payload: PushPayload<P>): void;
 }
 
 /** The top of the core process: start-up in order, the playing flag and the way out. */
@@ -104,12 +103,14 @@ export class App {
       log,
       onState: (state, seq) => {
         this.setPlaying(state.live.playState === 'playing');
-        this.d.onPush?.({ value: state, seq });
+        this.d.broadcast?.('state', { value: state, seq });
       },
       onLive: (live, seq) => {
         this.setPlaying(live.playState === 'playing');
-        this.d.onPush?.({ value: live, seq });
+        this.d.broadcast?.('live', { value: live, seq });
       },
+      onRecordedKey: (key) => this.d.broadcast?.('recordedKey', key),
+      onRecordCancelled: () => this.d.broadcast?.('recordCancelled', undefined),
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;

@@ -2,20 +2,36 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createBridge } from '../bridge.ts';
 import { MEMBER_LIST, type PushName, type PushPayload } from '../members.ts';
 import { installPageBridge } from './page.ts';
-import { BINDING, PUSH_FN, type PageScriptConfig, type WireAnswer, type WireNotice } from './wire.ts';
+import { BINDING, CHANNEL_PREFIX, HUB_FN, HUB_PATH, PUSH_FN, type PageScriptConfig, type WireAnswer, type WireNotice } from './wire.ts';
 
 const POINTER_MS = 50;
 
 /** The init script: the page bridge and its transport, with the member list as data. */
 export function pageScript(origin: string): string {
-  const cfg: PageScriptConfig = { binding: BINDING, pushFn: PUSH_FN, origin, pointerMs: POINTER_MS };
+  const cfg: PageScriptConfig = { binding: BINDING, pushFn: PUSH_FN, origin, pointerMs: POINTER_MS, hubPath: HUB_PATH, hubFn: HUB_FN, channelPrefix: CHANNEL_PREFIX };
   return `(${installPageBridge.toString()})(${createBridge.toString()}, ${JSON.stringify(MEMBER_LIST)}, ${JSON.stringify(cfg)});`;
+}
+
+/** A push as the wire carries it (JSON text of a `WirePush`). */
+export function pushText<P extends PushName>(push: P, payload: PushPayload<P>): string {
+  return JSON.stringify({ p: push, v: payload });
 }
 
 /** The expression that hands one push to a page's subscribers; a page without the bridge ignores it. */
 export function pushExpression<P extends PushName>(push: P, payload: PushPayload<P>): string {
-  return `globalThis.${PUSH_FN}?.(${JSON.stringify({ p: push, v: payload })})`;
+  return directExpression(pushText(push, payload));
 }
+
+export function directExpression(text: string): string {
+  return `globalThis.${PUSH_FN}?.(${text})`;
+}
+
+/** The hub's expression for pushes in order, each with its channels. */
+export function hubExpression(groups: ReadonlyArray<{ channels: readonly string[]; text: string }>): string {
+  return `globalThis.${HUB_FN}?.([${groups.map((g) => `[${JSON.stringify(g.channels)},${g.text}]`).join(',')}])`;
+}
+
+export { CHANNEL_PREFIX, HUB_PATH };
 
 export interface BridgeCalls {
   /** A member call from the top frame of one of our pages; the answer goes back as it settles. */

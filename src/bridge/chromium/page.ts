@@ -1,6 +1,6 @@
 import type { BridgeTransport, createBridge as CreateBridge } from '../bridge.ts';
 import type { MemberEntry } from '../members.ts';
-import type { PageScriptConfig, WireAnswer, WireCall, WirePush } from './wire.ts';
+import type { HubBatch, PageScriptConfig, WireAnswer, WireCall, WirePush } from './wire.ts';
 
 /**
  * Runs in every frame before the page's own code: takes the raw binding away
@@ -17,6 +17,31 @@ export function installPageBridge(create: typeof CreateBridge, members: readonly
     // An unconfigurable binding stays; the core still checks every caller's frame.
   }
   if (typeof binding !== 'function' || location.origin !== cfg.origin || window.top !== window) return;
+
+  if (location.pathname === cfg.hubPath) {
+    // The hub: one evaluate from the core reaches every window through its channel.
+    const channels = new Map<string, BroadcastChannel>();
+    Object.defineProperty(g, cfg.hubFn, {
+      value: (batch: HubBatch): void => {
+        for (const [names, msg] of batch) {
+          for (const name of names) {
+            let channel = channels.get(name);
+            if (!channel) {
+              // Windows opened and closed over a long run leave names behind.
+              if (channels.size >= 64) {
+                for (const c of channels.values()) c.close();
+                channels.clear();
+              }
+              channel = new BroadcastChannel(name);
+              channels.set(name, channel);
+            }
+            channel.postMessage(msg);
+          }
+        }
+      },
+    });
+    return;
+  }
 
   const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
   const deliver = (msg: WirePush): void => {
@@ -35,6 +60,10 @@ export function installPageBridge(create: typeof CreateBridge, members: readonly
     }
   };
   Object.defineProperty(g, cfg.pushFn, { value: deliver });
+  if (window.name.startsWith(cfg.channelPrefix)) {
+    const channel = new BroadcastChannel(window.name);
+    channel.onmessage = (ev: MessageEvent<WirePush>) => deliver(ev.data);
+  }
 
   const transport: BridgeTransport = {
     call: (name, args) =>

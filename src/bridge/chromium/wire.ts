@@ -2,8 +2,13 @@
 
 /** The exposed binding every request travels through; the page script hides it at once. */
 export const BINDING = '__corvane_call';
-/** The page function pushes are delivered to. */
+/** The page function pushes are delivered to when the core sends them to one page. */
 export const PUSH_FN = '__corvane_push';
+/** The empty page of ours that fans pushes out to the windows' channels. */
+export const HUB_PATH = '/__hub';
+export const HUB_FN = '__corvane_hub';
+/** A window's broadcast channel is its window name, which starts so; only the host and that page know it. */
+export const CHANNEL_PREFIX = 'cv-';
 
 /** Page → core: a member call, or a notice the host keeps for its window model. */
 export type WireCall = { m: string; a: unknown[] } | WireNotice;
@@ -18,11 +23,17 @@ export interface WirePush {
   v: unknown;
 }
 
+/** Core → hub: pushes in order, each with the channels it goes to. */
+export type HubBatch = Array<[channels: string[], push: WirePush]>;
+
 export interface PageScriptConfig {
   binding: string;
   pushFn: string;
   /** Only top frames of this origin get the bridge. */
   origin: string;
+  hubPath: string;
+  hubFn: string;
+  channelPrefix: string;
   /** Least time between two pointer notices, ms. */
   pointerMs: number;
 }

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { installBridge } from '../../../../bridge/chromium/host.ts';
+import { CHANNEL_PREFIX, HUB_PATH, hubExpression, installBridge } from '../../../../bridge/chromium/host.ts';
 import type { WireNotice } from '../../../../bridge/chromium/wire.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptions } from '../../windows.ts';
 import { APP_ORIGIN, DEFAULT_CHROMIUM, headlessHere, launchArgs } from './launch.ts';
 import { servePage } from './pages.ts';
+import { pushChannel } from './push-channel.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 export interface ChromiumWindowHostOptions {
@@ -41,6 +42,10 @@ export class ChromiumWindowHost implements WindowHost {
   private context: BrowserContext | null = null;
   private starting: Promise<BrowserContext> | null = null;
   private opener: Page | null = null;
+  private openerReady: Promise<Page> | null = null;
+  /** Sends to the hub page, which fans pushes out to the windows; null while there is none. */
+  private hub: ((expression: string) => void) | null = null;
+  private pushQueue: Array<{ win: ChromiumWindow; text: string }> = [];
   private readonly windows: ChromiumWindow[] = [];
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly waiting = new Map<string, (page: Page) => void>();
@@ -60,6 +65,7 @@ export class ChromiumWindowHost implements WindowHost {
       headful: this.headful,
       log: opts.log,
       open: (win) => this.open(win),
+      push: (win, text) => this.queuePush(win, text),
       forget: (win) => {
         for (const [page, w] of this.byPage) if (w === win) this.byPage.delete(page);
       },
@@ -140,7 +146,7 @@ export class ChromiumWindowHost implements WindowHost {
     const opener = await this.ensureOpener(context);
     if (win.isDestroyed() || this.closed) return;
     // The window's name pairs the popup with this window; noopener gives it a renderer of its own.
-    const name = `cv-${randomBytes(12).toString('hex')}`;
+    const name = `${CHANNEL_PREFIX}${randomBytes(12).toString('hex')}`;
     const b = win.getBounds();
     const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
     const popup = new Promise<Page>((resolve, reject) => {
@@ -168,7 +174,35 @@ export class ChromiumWindowHost implements WindowHost {
       else win.pageClosed();
     });
     const cdp = await context.newCDPSession(page);
-    await win.attach(page, cdp);
+    await win.attach(page, cdp, name);
+  }
+
+  /**
+   * Pushes made in one turn of the event loop go out together: one evaluate in
+   * the hub for all of them, in the order made; equal pushes in a row to
+   * several windows are sent once with all their channels.
+   */
+  private queuePush(win: ChromiumWindow, text: string): void {
+    this.pushQueue.push({ win, text });
+    if (this.pushQueue.length === 1) queueMicrotask(() => this.flushPushes());
+  }
+
+  private flushPushes(): void {
+    const items = this.pushQueue.splice(0);
+    const hub = this.hub;
+    if (!hub) {
+      for (const { win, text } of items) win.pushDirect(text);
+      return;
+    }
+    const groups: Array<{ channels: string[]; text: string }> = [];
+    for (const { win, text } of items) {
+      const channel = win.channelName();
+      if (!channel) continue;
+      const last = groups.at(-1);
+      if (last && last.text === text) last.channels.push(channel);
+      else groups.push({ channels: [channel], text });
+    }
+    if (groups.length > 0) hub(hubExpression(groups));
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -204,6 +238,8 @@ export class ChromiumWindowHost implements WindowHost {
       this.context = null;
       this.starting = null;
       this.opener = null;
+      this.openerReady = null;
+      this.hub = null;
       if (!this.closed) this.log.warn('browser ended; it starts again with the next window');
     });
     context.on('page', (page) => void this.onPage(page));
@@ -216,14 +252,31 @@ export class ChromiumWindowHost implements WindowHost {
     return context;
   }
 
-  private async ensureOpener(context: BrowserContext): Promise<Page> {
-    if (this.opener && !this.opener.isClosed()) return this.opener;
+  /** The empty first window: opener of every app window and the push hub. Made once, however many windows wait. */
+  private ensureOpener(context: BrowserContext): Promise<Page> {
+    this.openerReady ??= this.prepareOpener(context).catch((err: unknown) => {
+      this.openerReady = null;
+      throw err;
+    });
+    return this.openerReady;
+  }
+
+  private async prepareOpener(context: BrowserContext): Promise<Page> {
     const first = context.pages().find((p) => p.url().startsWith('data:'));
     const opener = first ?? (await context.newPage());
     this.opener = opener;
     opener.on('close', () => {
-      if (this.opener === opener) this.opener = null;
+      if (this.opener !== opener) return;
+      this.opener = null;
+      this.openerReady = null;
+      this.hub = null;
     });
+    try {
+      await opener.goto(`${APP_ORIGIN}${HUB_PATH}`);
+      this.hub = pushChannel(await context.newCDPSession(opener));
+    } catch (err) {
+      this.log.warn(`push hub not ready, pushing to each window: ${errorText(err)}`);
+    }
     if (this.headful) {
       this.screen = await opener
         .evaluate(() => {
@@ -255,7 +308,7 @@ export class ChromiumWindowHost implements WindowHost {
     }
     // A popup a page opened (a link with a target): its address, if external, goes to the system's browser.
     setTimeout(() => {
-      if (!this.byPage.has(page)) page.close().catch(() => undefined);
+      if (!this.byPage.has(page) && page !== this.opener) page.close().catch(() => undefined);
     }, STRAY_CLOSE_MS);
   }
 
@@ -278,6 +331,10 @@ export class ChromiumWindowHost implements WindowHost {
       mainFrameNavigation = navigation;
     }
     const win = page ? this.byPage.get(page) : undefined;
+    if (url && url.origin === APP_ORIGIN && page && page === this.opener && url.pathname === HUB_PATH) {
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>hub</title>' }).catch(() => undefined);
+      return;
+    }
     if (url && url.origin === APP_ORIGIN && win && !win.isDestroyed()) {
       await servePage(route, this.opts.pagesDir, url.pathname).catch((err: unknown) => this.log.warn(`page request failed: ${errorText(err)}`));
       return;

@@ -5,7 +5,7 @@ type Send = (method: string, params: object) => Promise<unknown>;
 /**
  * Playwright's in-process server session behind a public CDP session: sending
  * through it skips the client's call bookkeeping and two event-loop hops, about
- * a quarter of the cost per push (bench/push.bench.ts). Null when a Playwright
+ * a third of the cost per push (bench/push.bench.ts). Null when a Playwright
  * update moved it; the public session is used then.
  */
 function serverSend(cdp: CDPSession): Send | null {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { pushExpression } from '../../../../bridge/chromium/host.ts';
+import { directExpression, pushText } from '../../../../bridge/chromium/host.ts';
 import type { PushName, PushPayload } from '../../../../bridge/members.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, PageName, Rect, WindowEvents, WindowOptions } from '../../windows.ts';
@@ -12,6 +12,8 @@ export interface WindowSite {
   readonly log: Logger;
   /** (Re)opens the window's page. */
   open(win: ChromiumWindow): void;
+  /** Sends a push (its wire text) to the window, in order with every other push. */
+  push(win: ChromiumWindow, text: string): void;
   forget(win: ChromiumWindow): void;
   setFocused(win: ChromiumWindow | null): void;
   focused(): ChromiumWindow | null;
@@ -61,7 +63,8 @@ export class ChromiumWindow implements AppWindow {
   private pw: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
-  private push: ((expression: string) => void) | null = null;
+  private direct: ((expression: string) => void) | null = null;
+  private channel: string | null = null;
   private ops: Promise<unknown> = Promise.resolve();
   private opWarned = false;
 
@@ -233,17 +236,28 @@ export class ChromiumWindow implements AppWindow {
   }
 
   send<P extends PushName>(push: P, payload: PushPayload<P>): void {
-    if (this.destroyed || !this.push) return;
-    this.push(pushExpression(push, payload));
+    if (this.destroyed || !this.pw) return;
+    this.site.push(this, pushText(push, payload));
   }
 
   // --- the host's side ---
 
+  /** The broadcast channel the window's page listens on (its window name). */
+  channelName(): string | null {
+    return this.channel;
+  }
+
+  /** A push straight to this page, for when the hub is not there. */
+  pushDirect(text: string): void {
+    this.direct?.(directExpression(text));
+  }
+
   /** A browser page now shows this window: bring it in line with the model and load our page. */
-  async attach(page: Page, cdp: CDPSession): Promise<void> {
+  async attach(page: Page, cdp: CDPSession, channel: string): Promise<void> {
     this.pw = page;
     this.cdp = cdp;
-    this.push = pushChannel(cdp);
+    this.channel = channel;
+    this.direct = pushChannel(cdp);
     this.loading = true;
     page.on('load', () => this.onLoad(page));
     page.on('framenavigated', (frame) => {
@@ -271,7 +285,8 @@ export class ChromiumWindow implements AppWindow {
   detach(): void {
     this.pw = null;
     this.cdp = null;
-    this.push = null;
+    this.direct = null;
+    this.channel = null;
     this.windowId = null;
   }
 

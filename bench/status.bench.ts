@@ -33,7 +33,7 @@ try {
   const core = new AppCore({
     dry: idleRecorder(), account: loggedOutAccount(db), making: idleMaking(db), update: currentRelease('1.0.0', ''),
     plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
-    songDeleted() {}, native: sim.core, db, songsDir, debugSongDir: path.join(root, 'debug'), version: '1.0.0',
+    songDeleted() {}, native: sim.core, db, songsDir, debugSongDir: path.join(root, 'debug'), audioToolExe: '', version: '1.0.0',
     restarted: true, captureProtectionSupported: false, clock, log: quiet,
     onState: () => void states++, onLive: () => void lives++, onRecordedKey() {}, onRecordCancelled() {},
   });

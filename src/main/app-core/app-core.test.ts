@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
-import { until } from '../../../test/helpers/core-process.ts';
+import { REPO, until } from '../../../test/helpers/core-process.ts';
+import { writeSongFolder } from '../../../test/fixtures/song-folder.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import type { RecordedKey } from '../../shared/hotkeys.ts';
 import { Cmd } from '../../shared/types.ts';
@@ -91,6 +92,7 @@ async function setup(opts: Opts = {}) {
     db,
     songsDir,
     debugSongDir: debugDir,
+    audioToolExe: path.join(REPO, 'build', 'bin', 'corvane-audio'),
     version: '1.0.0',
     restarted: opts.restarted ?? false,
     clock,
@@ -267,6 +269,69 @@ describe('selection and playback', () => {
   });
 });
 
+describe('previews and the debug song', () => {
+  it('previews on the preview track while Studio One runs; a paused library song allows it, a paused debug song not', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    expect(t.core.startPreview('b')).toEqual({ ok: false, reason: '放歌时不能预听' });
+    t.core.perform('play-pause', 'ui');
+    await t.run(500);
+    expect(t.core.startPreview('b')).toEqual({ ok: true });
+    expect(t.sent(Cmd.PreviewStart)).toEqual([{ type: Cmd.PreviewStart, text: t.dirs.b, vocalDb: 0, accompDb: 0 }]);
+    await t.run(500);
+    expect(t.core.live().preview).toMatchObject({ songId: 'b', playing: true });
+    expect(t.core.startPreview('c')).toEqual({ ok: false, reason: '这首歌的文件不完整：请重新添加' });
+    expect(t.core.startPreview(null)).toEqual({ ok: true });
+    expect(t.sent(Cmd.PreviewStop)).toHaveLength(1);
+    expect(t.core.live().preview).toBeNull();
+  });
+
+  it('plays the debug song, and when it ends by itself prepares the selection once', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    expect(t.core.playDebugSong(true)).toEqual({ ok: true });
+    await t.run(1_000);
+    expect(t.core.live()).toMatchObject({ debugPlaying: true, loadedSongId: '__debug__', debugBlocked: null });
+    expect(t.core.startPreview('b')).toEqual({ ok: false, reason: '放歌时不能预听' });
+    const prepares = t.sent(Cmd.Prepare).length;
+    await t.run(21_000);
+    expect(t.sent(Cmd.Prepare).slice(prepares)).toEqual([{ type: Cmd.Prepare, text: t.dirs.a, vocalDb: 0, accompDb: 0 }]);
+    expect(t.core.live().debugPlaying).toBe(false);
+  });
+
+  it('sends the AI-follow settings at most every 100 ms while a slider moves, and at once when let go', async () => {
+    const t = await setup();
+    await started(t);
+    const before = t.sent(Cmd.SetParams).length;
+    for (let i = 0; i < 30; i++) {
+      t.core.setAiFollow({ sensitivity: 50 + i, fadeSeconds: 1.25 }, false);
+      await t.clock.advanceAsync(10);
+    }
+    t.core.setAiFollow({ sensitivity: 100.4, fadeSeconds: 0.04 }, true);
+    const sent = t.sent(Cmd.SetParams).slice(before);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(sent.length).toBeLessThanOrEqual(5);
+    expect(sent.at(-2)).toMatchObject({ text: expect.stringMatching(/^\{"sensitivity":\d+,"fadeSeconds":1\.3\}$/) });
+    expect(sent.at(-1)).toEqual({ type: Cmd.SetParams, text: '{"sensitivity":100,"fadeSeconds":0.1}' });
+    expect(t.db.get('aiFollow', null)).toEqual({ sensitivity: 100, fadeSeconds: 0.1 });
+  });
+
+  it('previews through the audio tool while Studio One is closed', async () => {
+    const t = await setup({ studioOne: false });
+    await writeSongFolder(path.join(path.dirname(t.dirs.a), 'real'), { songId: 'real', durationSeconds: 1.5, stems: 'flac' });
+    await t.core.scanSongs();
+    await started(t);
+    expect(t.core.startPreview('real')).toEqual({ ok: true });
+    await until(() => t.core.live().preview?.playing === true, 10_000, 'the tool to play');
+    await until(() => t.core.live().preview === null, 10_000, 'the preview to end');
+    expect(t.core.activeFlash()).toBeNull();
+  });
+});
+
 describe('hotkeys', () => {
   it('records a chord through the control core, saves it and registers it; the reset brings Alt+1 to Alt+5 back', async () => {
     const t = await setup();
@@ -385,7 +450,6 @@ describe('live state', () => {
     ['the selection ready in the plug-in', 'a', 'a', 'ready', { loadedSongId: 'a', position: 12, duration: 120, positionAt: 0 }],
     // An incomplete selection is never prepared, so the other song stays loaded.
     ['another song ready while a third is selected', 'c', 'a', 'ready', { loadedSongId: null, position: 0, duration: 90 }],
-    ['the debug song ready after it ended', undefined, 'debug', 'ready', { loadedSongId: null, debugPlaying: false }],
     ['the debug song paused', 'a', 'debug', 'paused', { loadedSongId: '__debug__', debugPlaying: true, position: 12 }],
   ] as const)('%s', async (_name, selected, loaded, state, want) => {
     const t = await setup({ selected, restarted: true });
@@ -393,6 +457,14 @@ describe('live state', () => {
     await started(t);
     await t.run(6_000);
     expect(t.core.live()).toMatchObject({ playState: state, selectedSongId: selected ?? null, ...want });
+  });
+
+  it('does not show the debug song ready after it ended, and unloads it', async () => {
+    const t = await setup({ restarted: true });
+    t.sim.world.seedSong(t.dirs.debug, 'ready');
+    await started(t);
+    expect(t.core.live()).toMatchObject({ loadedSongId: null, debugPlaying: false });
+    expect(t.sent(Cmd.Unload)).toHaveLength(1);
   });
 
   it('shows nothing loaded once the link closes while a song plays', async () => {

@@ -5,7 +5,7 @@ import type { Flash, LiveState } from '../../shared/live.ts';
 import type { Song, SongDetail, SongPresence } from '../../shared/song.ts';
 import type { MakingState } from '../../shared/making.ts';
 import type { AppState, AppStateSnapshot, DesktopLyricsSettings } from '../../shared/state.ts';
-import { DEBUG_SONG_ID } from '../../shared/types.ts';
+import { DEBUG_SONG_ID, type AiFollowSettings } from '../../shared/types.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { CoreContext, CoreEvent, CoreStatus, HotkeyBinding, HotkeyState, PerformResult, PerformSource } from '../control-core/index.ts';
@@ -23,7 +23,10 @@ import {
 } from './connection.ts';
 import type { AppCoreDeps } from './deps.ts';
 import { FolderKeyCache, folderKey } from './folders.ts';
+import { ParamsSender, clampAiFollow } from './ai-follow.ts';
 import { PluginCheck } from './plugin-check.ts';
+import { Previews } from './previews.ts';
+import { ToolPreview } from './tool-preview.ts';
 import { FLASH_MS, anyMaking, coreContext, flashText, incompleteText } from './refusals.ts';
 import { StoredSettings } from './settings.ts';
 import { StatePusher } from './state-pusher.ts';
@@ -66,6 +69,10 @@ export class AppCore {
   hotkeyStates: HotkeyState[] = [];
   recordingFor: Action | null = null;
   recording = false;
+  aiFollow: AiFollowSettings;
+  restoringAfterDebug = false;
+  readonly previews: Previews;
+  private readonly params: ParamsSender;
   private foregroundTimer: TimerId | undefined;
   private startWork: Promise<void> = Promise.resolve();
   private makingCache: MakingState | null = null;
@@ -81,6 +88,26 @@ export class AppCore {
     this.connection = connectionFrom(null, 'unknown', deps.version, null);
     this.debugKey = folderKey(deps.debugSongDir);
     this.settings = new StoredSettings(deps.db);
+    this.aiFollow = this.settings.aiFollow();
+    this.params = new ParamsSender(deps.clock, (cmd) => deps.native.send(cmd), () => this.aiFollow);
+    this.previews = new Previews(
+      {
+        now: () => this.now,
+        stopped: () => this.stopped,
+        song: (id) => this.songsById.get(id),
+        incompleteReason: (id) => this.incompleteReason(id),
+        linkOpen: () => this.linkOpen(),
+        playState: () => this.playState(),
+        debugLoaded: () => this.debugLoaded(),
+        connection: () => this.connection,
+        send: (cmd) => deps.native.send(cmd),
+        stopDryPlay: () => deps.dry.stopPlay(),
+        flash: (text) => (this.flash = { text, until: this.now + FLASH_MS }),
+        update: () => this.update(),
+      },
+      new ToolPreview(deps.audioToolExe, deps.clock, deps.log),
+      deps.log,
+    );
     this.plugin = new PluginCheck(
       deps.plugin,
       {
@@ -124,6 +151,8 @@ export class AppCore {
   stop(): void {
     this.stopped = true;
     this.d.clock.clearInterval(this.foregroundTimer);
+    this.params.cancel();
+    this.previews.close();
     this.library.stop();
     this.d.native.stop();
   }
@@ -170,7 +199,7 @@ export class AppCore {
       hotkeys,
       floatBar: { enabled: this.settings.floatBarEnabled(), captureProtectionSupported: this.d.captureProtectionSupported },
       desktopLyrics: this.settings.desktopLyrics(),
-      aiFollow: this.settings.aiFollow(),
+      aiFollow: this.aiFollow,
       autostart: this.settings.autostart(),
       version: this.d.version,
       update: this.d.update(),
@@ -197,7 +226,8 @@ export class AppCore {
           break;
         case 'link':
           this.d.log.info(`plug-in link ${e.open ? 'open' : 'closed'}`);
-          if (!e.open) void this.checkPlugin();
+          if (e.open) this.params.sendNow();
+          else void this.checkPlugin();
           break;
         case 'perform':
           if (!e.ok) this.setFlash(e.action, e.reason);
@@ -244,6 +274,8 @@ export class AppCore {
     this.stopIfBad();
     if (this.connection.kind !== 'connected' && this.now - this.plugin.lastCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
     this.d.dry.setStudioOne(s.studioOne);
+    this.previews.onStatus(s);
+    this.restoreAfterDebug(s);
     this.followTalkAfterSong();
     this.update();
   }
@@ -319,6 +351,8 @@ export class AppCore {
     this.songsRev++;
     this.makingCache = null;
     if (this.selectedSongId !== null && !this.songsById.has(this.selectedSongId)) this.selectedSongId = null;
+    const previewed = this.previews.songId();
+    if (previewed !== null && !this.songsById.has(previewed)) this.previews.stop();
     if (!this.stopped) this.update();
   }
 
@@ -412,6 +446,7 @@ export class AppCore {
     this.songsByDir.set(folderKey(next.dir), next);
     this.songsRev++;
     if (this.loadedLibrarySong()?.id === id) this.d.native.send({ type: Cmd.SetVolumes, vocalDb: v, accompDb: a });
+    this.previews.setVolumes(id, v, a);
     this.update();
   }
 
@@ -420,6 +455,7 @@ export class AppCore {
     if (!song) return { ok: true };
     const loaded = this.loadedLibrarySong()?.id === id;
     if (loaded && this.playState() === 'playing') return { ok: false, reason: '正在放，不能删' };
+    this.previews.stopFor(id);
     if (loaded) this.d.native.send({ type: Cmd.Unload });
     try {
       await this.library.delete(id);
@@ -492,10 +528,10 @@ export class AppCore {
       flash: this.activeFlash(),
       adminWarning: this.adminWarning,
       hotkeyWarning: hotkeyWarning(hotkeys),
-      preview: null,
-      previewBlocked: null,
-      debugPlaying: isDebug && (playState === 'playing' || playState === 'paused'),
-      debugBlocked: null,
+      preview: this.previews.live(),
+      previewBlocked: this.previews.blocked(),
+      debugPlaying: this.debugPlaying(),
+      debugBlocked: this.debugBlocked(),
       countdownSeconds: this.d.account.access().countdownSeconds,
       micActive: linked && s?.micActive === true,
     };
@@ -571,6 +607,85 @@ export class AppCore {
     this.update();
   }
 
+  // --- previews, the debug song and the AI-follow settings
+
+  startPreview(id: string | null): ActionResult {
+    return this.previews.start(id);
+  }
+
+  stopPreview(): void {
+    this.previews.stop();
+  }
+
+  /** A dry-vocal file starts playing: the song preview gives way. */
+  stopSongPreview(): void {
+    this.previews.stop();
+    this.update();
+  }
+
+  debugPlaying(): boolean {
+    const state = this.playState();
+    return this.debugLoaded() && (state === 'playing' || state === 'paused');
+  }
+
+  debugBlocked(): string | null {
+    if (this.debugPlaying()) return null;
+    const problem = connectionProblem(this.connection);
+    if (problem) return problem;
+    if (!this.debugSong) return '调试歌的文件丢失了：请重新安装软件';
+    const state = this.playState();
+    if (this.linkOpen() && (state === 'playing' || state === 'paused')) return '放歌时不能放调试歌';
+    return null;
+  }
+
+  playDebugSong(play: boolean): ActionResult {
+    if (!play) {
+      if (this.debugPlaying()) this.leaveDebugSong();
+      this.update();
+      return { ok: true };
+    }
+    const blocked = this.debugBlocked();
+    const song = this.debugSong;
+    if (blocked || !song) return { ok: false, reason: blocked ?? '调试歌的文件丢失了：请重新安装软件' };
+    this.previews.stop();
+    this.restoringAfterDebug = false;
+    this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: 0, accompDb: 0 });
+    this.d.native.send({ type: Cmd.Play });
+    this.d.log.info('debug song: play');
+    this.update();
+    return { ok: true };
+  }
+
+  /** Back from the debug song to the selection, or nothing loaded. */
+  private leaveDebugSong(): void {
+    this.restoringAfterDebug = true;
+    const song = this.selection();
+    if (song?.complete) {
+      this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
+      this.d.log.info(`debug song: stop, prepare ${song.dir}`);
+    } else {
+      this.d.native.send({ type: Cmd.Unload });
+      this.d.log.info('debug song: stop, unload');
+    }
+  }
+
+  private restoreAfterDebug(s: CoreStatus): void {
+    if (!s.linkOpen || !this.debugLoaded()) {
+      this.restoringAfterDebug = false;
+      return;
+    }
+    const state = s.playState ?? 'empty';
+    if (!this.restoringAfterDebug && (state === 'ready' || state === 'failed')) this.leaveDebugSong();
+  }
+
+  setAiFollow(values: AiFollowSettings, commit: boolean): void {
+    if (!Number.isFinite(values.sensitivity) || !Number.isFinite(values.fadeSeconds)) return;
+    this.aiFollow = clampAiFollow(values);
+    if (commit) this.d.db.set('aiFollow', this.aiFollow);
+    this.params.changed(commit);
+    this.update();
+  }
+
   // --- hotkeys
 
   hotkeys(): HotkeyItem[] {
@@ -643,6 +758,7 @@ export class AppCore {
   }
 
   loggedOut(): void {
+    this.previews.stop();
     if (!this.linkOpen()) return this.update();
     const state = this.playState();
     if (state === 'playing') {

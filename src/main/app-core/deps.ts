@@ -37,6 +37,7 @@ export interface AppCoreDeps {
   db: Db;
   songsDir: string;
   debugSongDir: string;
+  audioToolExe: string;
   version: string;
   restarted: boolean;
   captureProtectionSupported: boolean;

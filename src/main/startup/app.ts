@@ -96,6 +96,7 @@ export class App {
       db,
       songsDir: paths.songsDir(),
       debugSongDir: paths.debugSongDir(),
+      audioToolExe: paths.audioToolExe(),
       version,
       restarted: this.restarted,
       captureProtectionSupported: captureProtectionSupported(platform.system.osRelease()),

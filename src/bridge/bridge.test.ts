@@ -56,4 +56,5 @@ describe('createBridge', () => {
     await new Promise((r) => setTimeout(r));
     expect(Object.isFrozen(bridge) && Object.isFrozen(bridge.make)).toBe(true);
   });
+
 });

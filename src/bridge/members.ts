@@ -36,12 +36,17 @@ export interface LocalSpec<A extends unknown[], R> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MemberSpec = RequestSpec<any, any> | OneWaySpec<any> | SubscriptionSpec<PushName> | LocalSpec<any, any>;
 
+/** The pages of the four windows. */
+export type WindowPage = 'index' | 'login' | 'floatbar' | 'lyrics';
+
 export interface PushSpec<T, F extends CallbackForm> {
   readonly form: F;
+  /** The windows that receive it; null: every open window. */
+  readonly to: readonly WindowPage[] | null;
   readonly payload?: T;
 }
 
-const push = <T, F extends CallbackForm = 'payload'>(form: F): PushSpec<T, F> => ({ form });
+const push = <T, F extends CallbackForm = 'payload'>(form: F, to: readonly WindowPage[] | null = null): PushSpec<T, F> => ({ form, to });
 
 /** What the core sends to windows. */
 export const PUSHES = {
@@ -50,11 +55,17 @@ export const PUSHES = {
   recordedKey: push<RecordedKey>('payload'),
   recordCancelled: push<undefined, 'none'>('none'),
   /** The customer-service QR code as a data address, or null for the shipped picture. */
-  supportQr: push<string | null>('payload'),
-  navigate: push<NavTarget>('payload'),
-  maximized: push<boolean>('payload'),
-  lyricsHover: push<boolean>('payload'),
+  supportQr: push<string | null>('payload', ['index', 'login']),
+  navigate: push<NavTarget>('payload', ['index']),
+  maximized: push<boolean>('payload', ['index']),
+  lyricsHover: push<boolean>('payload', ['lyrics']),
 } as const;
+
+/** Whether a push goes to the window showing this page. */
+export function pushReaches(push: PushName, page: WindowPage): boolean {
+  const to = PUSHES[push].to;
+  return to === null || to.includes(page);
+}
 
 export type PushName = keyof typeof PUSHES;
 export type PushPayload<P extends PushName> = (typeof PUSHES)[P] extends PushSpec<infer T, CallbackForm> ? T : never;

@@ -6,6 +6,7 @@ import { registerIpc } from '../../src/main/ipc/index.ts';
 import { ProfileSingleInstance } from '../../src/main/platform/chromium/single-instance.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import { openWindow, pageOf, startTestHost, until, whenLoaded, type TestHost } from '../helpers/chromium-host.ts';
+import { sampleState } from '../helpers/app-state.ts';
 
 let t: TestHost;
 
@@ -154,5 +155,25 @@ describe('windows of the chromium host', () => {
       await other.close();
       lock.release();
     }
+  });
+
+  it('still pushes, page by page, while its hub window is gone, and opens windows again', async () => {
+    const main = await openWindow(t.host, 'index');
+    const page = pageOf(main);
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { seqs: number[] };
+      g.seqs = [];
+      corvane.onState((_s, seq) => void g.seqs.push(seq));
+    });
+    const hub = page.context().pages().find((p) => p.url().endsWith('/__hub'));
+    expect(hub).toBeDefined();
+    main.send('state', { value: sampleState(), seq: 2 });
+    await hub!.close();
+    main.send('state', { value: sampleState(), seq: 4 });
+    await until(() => page.evaluate(() => (globalThis as unknown as { seqs: number[] }).seqs.length === 2));
+    expect(await page.evaluate(() => (globalThis as unknown as { seqs: number[] }).seqs)).toEqual([2, 4]);
+    const login = await openWindow(t.host, 'login');
+    login.send('state', { value: sampleState(), seq: 6 });
+    expect(await pageOf(login).evaluate(() => typeof corvane.onState)).toBe('function');
   });
 });

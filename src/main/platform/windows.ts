@@ -1,7 +1,7 @@
 /** Windows and screens, as far as the application asks of them. */
-import type { PushName, PushPayload } from '../../bridge/members.ts';
+import type { PushName, PushPayload, WindowPage } from '../../bridge/members.ts';
 
-export type PageName = 'index' | 'login' | 'floatbar' | 'lyrics';
+export type PageName = WindowPage;
 
 export interface Rect {
   x: number;

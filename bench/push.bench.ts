@@ -1,6 +1,5 @@
 // Core CPU per live push per window through the chromium host: four windows, a live part as it
 // looks while a song plays, pushes spaced like the live rate (each sent on its own).
-import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { pushExpression } from '../src/bridge/chromium/host.ts';
 import type { PageName } from '../src/main/platform/index.ts';
@@ -46,7 +45,7 @@ async function measure(send: (seq: number) => void): Promise<number> {
   return Math.max(0, busy - idle) / (BLOCKS * BLOCK_PUSHES * PAGES.length);
 }
 
-const t = startTestHost(path.resolve('test/e2e/pages'));
+const t = startTestHost();
 try {
   const wins: ChromiumWindow[] = await Promise.all(PAGES.map((p) => openWindow(t.host, p)));
   for (const w of wins)

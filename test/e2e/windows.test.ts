@@ -147,7 +147,7 @@ describe('windows of the chromium host', () => {
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'));
     const lock = new ProfileSingleInstance(profileDir);
     expect(await lock.acquire([])).toBe(true);
-    const other = startTestHost(undefined, profileDir);
+    const other = startTestHost(profileDir);
     try {
       const win = await openWindow(other.host, 'index');
       expect(await pageOf(win).evaluate(() => typeof corvane.getState)).toBe('function');

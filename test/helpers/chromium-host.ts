@@ -5,7 +5,27 @@ import type { Logger } from '../../src/main/log/index.ts';
 import type { PageName, WindowOptions } from '../../src/main/platform/index.ts';
 import { browserDataDir, ChromiumWindowHost, type ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 
-export const TEST_PAGES = path.resolve(import.meta.dirname, '..', 'e2e', 'pages');
+const PAGES: readonly PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
+
+/** The four pages as small test pages: each names itself and links to another site. */
+export function writeTestPages(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const page of PAGES) {
+    fs.writeFileSync(
+      path.join(dir, `${page}.html`),
+      `<!doctype html>
+<html lang="zh-CN">
+  <head><meta charset="utf-8" /><title>${page}</title></head>
+  <body>
+    <main id="page">${page}</main>
+    <a id="external" href="https://example.com/help?from=${page}" target="_blank">help</a>
+  </body>
+</html>
+`,
+    );
+  }
+  return dir;
+}
 
 export interface MemoryLog extends Logger {
   lines: string[];
@@ -29,8 +49,9 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A headless host over the test pages, with a profile of its own; `close` ends the browser and removes the profile. */
-export function startTestHost(pagesDir = TEST_PAGES, profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'))): TestHost {
+/** A headless host over the test pages, with a profile of its own; `close` ends the browser and removes both. */
+export function startTestHost(profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'))): TestHost {
+  const pagesDir = writeTestPages(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-pages-')));
   const log = memoryLog();
   const external: string[] = [];
   const host = new ChromiumWindowHost({ userDataDir: browserDataDir(profileDir), pagesDir, log, headless: true, openExternal: (url) => void external.push(url) });
@@ -41,6 +62,7 @@ export function startTestHost(pagesDir = TEST_PAGES, profileDir = fs.mkdtempSync
     async close() {
       await host.close();
       fs.rmSync(profileDir, { recursive: true, force: true });
+      fs.rmSync(pagesDir, { recursive: true, force: true });
     },
   };
 }

@@ -336,7 +336,10 @@ export class ChromiumWindowHost implements WindowHost {
       return;
     }
     if (url && url.origin === APP_ORIGIN && win && !win.isDestroyed()) {
-      await servePage(route, this.opts.pagesDir, url.pathname).catch((err: unknown) => this.log.warn(`page request failed: ${errorText(err)}`));
+      await servePage(route, this.opts.pagesDir, url.pathname).catch((err: unknown) => {
+        this.log.warn(`page request failed: ${errorText(err)}`);
+        return route.abort('failed').catch(() => undefined);
+      });
       return;
     }
     // "aborted" cancels a navigation without an error page, so the window keeps its page.

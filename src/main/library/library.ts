@@ -4,7 +4,7 @@ import type { Clock, TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { isInside } from '../paths/index.ts';
-import { sha256 } from './sha256.ts';
+import { HashWorker } from './hash-worker.ts';
 import {
   folderSignature,
   isComplete,
@@ -61,8 +61,10 @@ export class Library {
   /** meta.json as last read, by folder: an unchanged one is not read again. */
   private readonly metaSeen = new Map<string, MetaSeen>();
 
+  private readonly hasher = new HashWorker();
+
   constructor(private readonly d: LibraryDeps) {
-    this.hash = d.hash ?? sha256;
+    this.hash = d.hash ?? ((file) => this.hasher.hash(file));
   }
 
   start(): Promise<void> {
@@ -82,6 +84,7 @@ export class Library {
 
   stop(): void {
     this.stopped = true;
+    this.hasher.close();
     this.watcher?.close();
     this.watcher = null;
     this.d.clock.clearTimeout(this.timer);

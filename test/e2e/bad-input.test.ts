@@ -47,7 +47,7 @@ function allModules(): Omit<IpcDeps, 'windows' | 'log'> {
     }),
     account: m<AccountPort>('account', { loggedIn: true, sendCode: { ok: true }, login: { ok: true }, confirmLogin: { ok: true } }),
     maker: m<MakerPort>('maker', { songIdOf: null, search: { ok: false, off: true, reason: 'off' } }),
-    recorder: m<RecorderPort>('recorder', { folderOf: '/tmp/none', remove: ok, play: ok }),
+    recorder: m<RecorderPort>('recorder', { folderOf: '/data/录音/none', remove: ok, play: ok }),
     trainer: m<TrainerPort>('trainer', { createModel: ok, upload: ok }),
     exporter: m<ExporterPort>('exporter', { exportSong: { ok: false, reason: '' }, exportChoice: { format: 'mp3', quality: 320 } }),
     supportQr: m<SupportQrPort>('supportQr', { current: null }),

@@ -23,7 +23,7 @@ describe('argument checks', () => {
     ['recordKey', ['yes', 'talk']],
     ['setSongSort', ['newest']],
     ['showFile', ['relative/file.mp3']],
-    ['showFile', ['/tmp/a\0b']],
+    ['showFile', ['/data/a\0b']],
     ['make.readAudio', ['stem', '/music/a.mp3']],
     ['make.search', ['q', 0]],
     ['make.search', [BIG, 1]],

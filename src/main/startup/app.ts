@@ -4,7 +4,8 @@ import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
-import type { PushName, PushPayload } from '../../bridge/members.ts';
+import { pushReaches, type PushName, type PushPayload } from '../../bridge/members.ts';
+import { registerIpc } from '../ipc/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
@@ -31,8 +32,7 @@ export interface AppDeps {
   loadControlCore(file: string): ControlCore;
   /** Shows the main window (the login window while logged out); joins with the windows. */
   showMain?(): void;
-  /** A push to every open window; joins with the windows. */
-  broadcast?<P extends PushName>(push: P, payload: PushPayload<P>): void;
+
 }
 
 /** The top of the core process: start-up in order, the playing flag and the way out. */
@@ -104,17 +104,19 @@ export class App {
       log,
       onState: (state, seq) => {
         this.setPlaying(state.live.playState === 'playing');
-        this.d.broadcast?.('state', { value: state, seq });
+        this.broadcast('state', { value: state, seq });
       },
       onLive: (live, seq) => {
         this.setPlaying(live.playState === 'playing');
-        this.d.broadcast?.('live', { value: live, seq });
+        this.broadcast('live', { value: live, seq });
       },
-      onRecordedKey: (key) => this.d.broadcast?.('recordedKey', key),
-      onRecordCancelled: () => this.d.broadcast?.('recordCancelled', undefined),
+      onRecordedKey: (key) => this.broadcast('recordedKey', key),
+      onRecordCancelled: () => this.broadcast('recordCancelled', undefined),
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;
+
+    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, dialogs: platform.dialogs, files: platform.files });
 
     appCore.start();
     log.info('started');
@@ -140,6 +142,18 @@ export class App {
       });
     } catch (err) {
       this.d.log.error(`message box: ${errorText(err)}`);
+    }
+  }
+
+  /** A push to every open window it is meant for. */
+  broadcast<P extends PushName>(push: P, payload: PushPayload<P>): void {
+    for (const w of this.d.platform.windows?.all() ?? []) {
+      if (w.isDestroyed() || !pushReaches(push, w.page)) continue;
+      try {
+        w.send(push, payload);
+      } catch (err) {
+        this.d.log.error(`push ${push} to ${w.page}: ${errorText(err)}`);
+      }
     }
   }
 

@@ -48,14 +48,7 @@ export class VirtualClock implements Clock {
   /** Moves time forward by `ms`, firing every timer due on the way. */
   advance(ms: number): void {
     const end = this.time + ms;
-    for (;;) {
-      const next = this.nextDue(end);
-      if (!next) break;
-      this.time = next.at;
-      if (next.every === null) this.timers.delete(next.id);
-      else next.at += next.every;
-      next.fn();
-    }
+    while (this.fireNext(end));
     this.time = end;
   }
 
@@ -63,16 +56,19 @@ export class VirtualClock implements Clock {
   async advanceAsync(ms: number): Promise<void> {
     const end = this.time + ms;
     await flushMicrotasks();
-    for (;;) {
-      const next = this.nextDue(end);
-      if (!next) break;
-      this.time = next.at;
-      if (next.every === null) this.timers.delete(next.id);
-      else next.at += next.every;
-      next.fn();
-      await flushMicrotasks();
-    }
+    while (this.fireNext(end)) await flushMicrotasks();
     this.time = end;
+  }
+
+  /** Fires the next timer due by `end`; false when none is. */
+  private fireNext(end: number): boolean {
+    const next = this.nextDue(end);
+    if (!next) return false;
+    this.time = next.at;
+    if (next.every === null) this.timers.delete(next.id);
+    else next.at += next.every;
+    next.fn();
+    return true;
   }
 
   private add(fn: () => void, ms: number, every: number | null): number {

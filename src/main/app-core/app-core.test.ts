@@ -420,6 +420,20 @@ describe('state push', () => {
   });
 });
 
+describe('plug-in repair', () => {
+  it('puts a broken plug-in right and checks it again', async () => {
+    const t = await setup({ studioOne: false, plugin: { installed: 'foreign', shipped: 'v2' } });
+    t.db.set('plugin.knownHash', null);
+    await started(t);
+    await until(() => t.core.pluginFile === 'broken', 5_000, 'the broken state');
+    expect(t.core.connection.detail).toBe('插件文件丢失或损坏');
+    expect(await t.core.repairPlugin()).toEqual({ ok: true });
+    expect(t.installedBytes()).toBe('v2');
+    expect(t.core.pluginFile).toBe('ok');
+    expect(t.lines).toContain('plug-in repaired');
+  });
+});
+
 describe('after stop', () => {
   it('changes nothing on events', async () => {
     const t = await setup({ selected: 'a' });

@@ -1,28 +1,66 @@
 import { Worker } from 'node:worker_threads';
 
-/** Read size of the worker's hashing loop. */
-const READ_CHUNK_BYTES = 1024 * 1024;
+/** Chunks in flight between the reading and the hashing thread, and their size. */
+const RING_SLOTS = 4;
+const CHUNK_BYTES = 1024 * 1024;
+/** A reader that gives no chunk for this long has died: the file fails instead of hanging the scan. */
+const CHUNK_WAIT_MS = 30_000;
 
-// Reads and hashes whole files with blocking calls on its own thread, so the core's
-// event loop never waits for it and no round trip to the thread pool sits between chunks.
-const WORKER_CODE = `
-const { parentPort } = require('node:worker_threads');
+// Two threads per file: one reads chunks into a shared ring with blocking reads, the other
+// hashes them, so reading and hashing overlap and the core's event loop does neither.
+// A slot holds its byte count when full, 0 when free, -1 at the end of the file, -2 on a read error.
+const READER_CODE = `
+const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-const crypto = require('node:crypto');
-const buf = Buffer.allocUnsafe(${READ_CHUNK_BYTES});
-parentPort.on('message', ({ id, file }) => {
+const { data, ctl, slots, size } = workerData;
+const bytes = new Uint8Array(data);
+parentPort.on('message', ({ file }) => {
   let fd;
+  let slot = 0;
   try {
     fd = fs.openSync(file, 'r');
-    const hash = crypto.createHash('sha256');
-    let n;
-    while ((n = fs.readSync(fd, buf, 0, buf.length, null)) > 0) hash.update(buf.subarray(0, n));
-    parentPort.postMessage({ id, hex: hash.digest('hex') });
-  } catch (err) {
-    parentPort.postMessage({ id, error: String((err && err.message) || err) });
+    for (;;) {
+      for (let v = Atomics.load(ctl, slot); v !== 0; v = Atomics.load(ctl, slot)) Atomics.wait(ctl, slot, v);
+      const n = fs.readSync(fd, bytes, slot * size, size, null);
+      Atomics.store(ctl, slot, n > 0 ? n : -1);
+      Atomics.notify(ctl, slot);
+      if (n <= 0) break;
+      slot = (slot + 1) % slots;
+    }
+  } catch {
+    Atomics.store(ctl, slot, -2);
+    Atomics.notify(ctl, slot);
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
   }
+});
+`;
+
+const HASHER_CODE = `
+const { parentPort, Worker } = require('node:worker_threads');
+const crypto = require('node:crypto');
+const slots = ${RING_SLOTS};
+const size = ${CHUNK_BYTES};
+const data = new SharedArrayBuffer(slots * size);
+const ctl = new Int32Array(new SharedArrayBuffer(4 * slots));
+const reader = new Worker(${JSON.stringify(READER_CODE)}, { eval: true, workerData: { data, ctl, slots, size } });
+const bytes = Buffer.from(data);
+parentPort.on('message', ({ id, file }) => {
+  for (let i = 0; i < slots; i++) Atomics.store(ctl, i, 0);
+  reader.postMessage({ file });
+  const hash = crypto.createHash('sha256');
+  let slot = 0;
+  for (;;) {
+    if (Atomics.wait(ctl, slot, 0, ${CHUNK_WAIT_MS}) === 'timed-out') return parentPort.postMessage({ id, error: 'no data from the reader' });
+    const n = Atomics.load(ctl, slot);
+    if (n === -1) break;
+    if (n === -2) return parentPort.postMessage({ id, error: 'cannot read ' + file });
+    hash.update(bytes.subarray(slot * size, slot * size + n));
+    Atomics.store(ctl, slot, 0);
+    Atomics.notify(ctl, slot);
+    slot = (slot + 1) % slots;
+  }
+  parentPort.postMessage({ id, hex: hash.digest('hex') });
 });
 `;
 
@@ -51,7 +89,7 @@ export class HashWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_CODE, { eval: true });
+    const worker = new Worker(HASHER_CODE, { eval: true });
     worker.on('message', (m: Answer) => {
       const p = this.pending.get(m.id);
       this.pending.delete(m.id);

@@ -420,6 +420,54 @@ describe('state push', () => {
   });
 });
 
+describe('logout', () => {
+  it('stops a paused song and turns to talk at once; a playing one plays on and talk follows its end', async () => {
+    const paused = await setup({ selected: 'a' });
+    await started(paused);
+    await paused.run(6_000);
+    paused.core.perform('play-pause', 'ui');
+    await paused.run(500);
+    paused.core.perform('play-pause', 'ui');
+    await paused.run(300);
+    paused.core.loggedOut();
+    expect(paused.sent().slice(-2)).toEqual([{ type: Cmd.Stop }, { type: Cmd.SetMode, mode: 3 }]);
+
+    const playing = await setup({ selected: 'a' });
+    await started(playing);
+    await playing.run(6_000);
+    playing.core.perform('play-pause', 'ui');
+    await playing.run(500);
+    const modes = playing.sent(Cmd.SetMode).length;
+    playing.core.loggedOut();
+    await playing.run(1_000);
+    expect(playing.sent(Cmd.SetMode)).toHaveLength(modes);
+    playing.sim.world.seedSong(playing.dirs.a, 'ready');
+    await playing.run(500);
+    expect(playing.sent(Cmd.SetMode).slice(modes)).toEqual([{ type: Cmd.SetMode, mode: 3 }]);
+    expect(playing.lines).toContain('song over after logout: back to talk');
+  });
+});
+
+describe('elevated program in front', () => {
+  it('warns within a second, keeps the warning while our own window is in front, and names the program', async () => {
+    const t = await setup();
+    await started(t);
+    t.sim.world.setForeground({ pid: 900, elevated: true, name: '', exe: 'C:\\Tools\\OBS64.EXE' });
+    await t.run(1_000);
+    expect(t.core.live().adminWarning).toBe('OBS64以管理员身份运行，快捷键可能用不了');
+    t.sim.world.setForeground({ pid: process.pid, elevated: false, name: 'Tessaly', exe: '' });
+    await t.run(2_000);
+    expect(t.core.live().adminWarning).toBe('OBS64以管理员身份运行，快捷键可能用不了');
+    t.sim.world.setForeground({ pid: 901, elevated: false, name: '记事本', exe: '' });
+    await t.run(1_000);
+    expect(t.core.live().adminWarning).toBeNull();
+    t.sim.world.setForeground({ pid: 902, elevated: true, name: '', exe: '' });
+    t.sim.world.setSelfElevated(true);
+    await t.run(1_000);
+    expect(t.core.live().adminWarning).toBeNull();
+  });
+});
+
 describe('plug-in repair', () => {
   it('puts a broken plug-in right and checks it again', async () => {
     const t = await setup({ studioOne: false, plugin: { installed: 'foreign', shipped: 'v2' } });

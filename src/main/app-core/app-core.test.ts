@@ -118,6 +118,14 @@ async function started(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
   await t.run(400);
 }
 
+/** Started, the plug-ins settled, and the selection playing. */
+async function playingSelection(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
+  await started(t);
+  await t.run(6_000);
+  t.core.perform('play-pause', 'ui');
+  await t.run(500);
+}
+
 describe('first contact', () => {
   it('takes over a library song the plug-in plays: no mode, no prepare, selection in memory', async () => {
     const t = await setup({ selected: 'b' });
@@ -175,10 +183,7 @@ describe('a plug-in going wrong while a song plays', () => {
 
   it('stops at the first status that lists a second sing plug-in', async () => {
     const t = await setup({ selected: 'a' });
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     t.sim.world.duplicatePlugin('sing');
     await t.run(150);
     expect(t.sent(Cmd.Stop)).toHaveLength(1);
@@ -202,10 +207,7 @@ describe('selection and playback', () => {
 
   it('refuses a switch by double-click while logged out, and the selection still moves', async () => {
     const t = await setup({ selected: 'a' });
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     t.account.reason = '登录后才能放歌';
     t.account.short = '没登录';
     expect(t.core.playSong('b')).toEqual({ ok: false, reason: '登录后才能放歌' });
@@ -227,10 +229,7 @@ describe('selection and playback', () => {
 
   it('sends a seek and new gains, and stores the gains', async () => {
     const t = await setup({ selected: 'a' });
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     t.core.seek(42);
     t.core.seek(Number.NaN);
     t.core.setVolumes('a', -12.6, 4.5);
@@ -254,10 +253,7 @@ describe('selection and playback', () => {
 
   it('will not delete the playing song, and unloads a paused one before removing its folder', async () => {
     const t = await setup({ selected: 'a' });
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     expect(await t.core.deleteSong('a')).toEqual({ ok: false, reason: '正在放，不能删' });
     t.core.perform('play-pause', 'ui');
     await t.run(300);
@@ -272,10 +268,7 @@ describe('selection and playback', () => {
 describe('previews and the debug song', () => {
   it('previews on the preview track while Studio One runs; a paused library song allows it, a paused debug song not', async () => {
     const t = await setup({ selected: 'a' });
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     expect(t.core.startPreview('b')).toEqual({ ok: false, reason: '放歌时不能预听' });
     t.core.perform('play-pause', 'ui');
     await t.run(500);
@@ -532,10 +525,7 @@ describe('live state', () => {
   it('shows nothing loaded once the link closes while a song plays', async () => {
     const t = await setup({ selected: 'a' });
     t.sim.world.setMic(true);
-    await started(t);
-    await t.run(6_000);
-    t.core.perform('play-pause', 'ui');
-    await t.run(500);
+    await playingSelection(t);
     expect(t.core.live()).toMatchObject({ playState: 'playing', loadedSongId: 'a', micActive: true });
     expect(t.core.live().positionAt).toBeGreaterThan(t.clock.now() - 100);
     t.sim.world.crashStudioOne();

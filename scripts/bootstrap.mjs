@@ -43,7 +43,7 @@ function debianPackages() {
   const apt = (args) => (asRoot ? run('apt-get', args, { DEBIAN_FRONTEND: 'noninteractive' }) : run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]));
   say(`installing Debian packages: ${missing.join(', ')}`);
   if (!apt(['update', '-qq'])) die('apt-get update failed: the Debian package registry cannot be reached');
-  if (!apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]))
+  if (!apt(['install', '-y', '-qq', ...missing]))
     die(`apt-get could not install ${missing.join(', ')}`);
 }
 

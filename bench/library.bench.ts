@@ -40,10 +40,19 @@ try {
   }
   const totalBytes = SONGS * Object.values(stems).reduce((n, b) => n + b.length, 0);
 
+  // The machine's speed drifts within a run: the best of several probes, before and after the scan, is the bar.
   const probe = crypto.randomBytes(64 * 1024 * 1024);
-  let t0 = performance.now();
-  for (let i = 0; i < 4; i++) crypto.createHash('sha256').update(probe).digest();
-  const coreMBps = (4 * probe.length) / 1e6 / ((performance.now() - t0) / 1000);
+  const probeMBps = (): number => {
+    let best = 0;
+    for (let r = 0; r < 3; r++) {
+      const t = performance.now();
+      for (let i = 0; i < 2; i++) crypto.createHash('sha256').update(probe).digest();
+      best = Math.max(best, (2 * probe.length) / 1e6 / ((performance.now() - t) / 1000));
+    }
+    return best;
+  };
+  const before = probeMBps();
+  let t0 = 0;
 
   const db = new Db(path.join(root, 'library.sqlite'));
   const quiet = { info() {}, warn() {}, error() {} };
@@ -60,6 +69,7 @@ try {
   const coldMs = performance.now() - t0;
   clearInterval(timer);
   const scanMBps = totalBytes / 1e6 / (coldMs / 1000);
+  const coreMBps = Math.max(before, probeMBps());
   const complete = db.songs().filter((s) => s.complete === 1).length;
 
   const warm: number[] = [];

@@ -140,16 +140,27 @@ export class Library {
       if (i > 0) await yieldToLoop();
       for (const f of folders.slice(i, i + SIGNATURE_SLICE)) looked.push(this.lookAt(f.name, f.folder));
     }
-    for (const item of looked) {
-      if (item === null) continue;
+    const present = looked.filter((item): item is Looked => item !== null);
+    for (const item of present) seen.add(foldKey(item.folder));
+    const changedItems = present.filter((item) => 'failed' in item || byDir.get(foldKey(item.folder))?.files_sig !== item.sig);
+    // The next song's check starts while this one's is judged, so the hasher never waits between songs.
+    const check = (item: Looked | undefined): Promise<boolean> | null => {
+      if (!item || 'failed' in item) return null;
+      const p = isComplete(item.folder, item.files, this.hash);
+      p.catch(() => undefined);
+      return p;
+    };
+    let next = check(changedItems[0]);
+    for (let i = 0; i < changedItems.length; i++) {
+      const item = changedItems[i] as Looked;
+      const current = next;
+      next = check(changedItems[i + 1]);
       const { name, folder } = item;
-      seen.add(foldKey(folder));
       const known = byDir.get(foldKey(folder));
       try {
-        if ('failed' in item) throw new Error('meta.json not read');
-        const { meta, files, sig } = item;
-        if (known && known.files_sig === sig) continue;
-        const complete = await isComplete(folder, files, this.hash);
+        if ('failed' in item || current === null) throw new Error('meta.json not read');
+        const { meta, sig } = item;
+        const complete = await current;
         const { str, num } = metaText;
         const key = songKey(meta);
         const transpose = num(meta.transposeSemitones);

@@ -63,12 +63,21 @@ export function listedFiles(meta: SongMeta): Array<[string, FileEntry]> {
 
 const msText = (ms: number): string => String(Math.trunc(ms));
 
+/** A file's status, or null when it cannot be had; small and cached, so read at once. */
+function statOrNull(file: string): fsSync.Stats | null {
+  try {
+    return fsSync.statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A new value whenever meta.json or a listed file changes, gets another size or goes. */
 export function folderSignature(folder: string, mtimeMs: number, files: Array<[string, FileEntry]>): string {
   const parts = [msText(mtimeMs)];
   for (const [name] of files) {
     const file = childPath(folder, name);
-    const st = file === null ? undefined : fsSync.statSync(file, { throwIfNoEntry: false });
+    const st = file === null ? null : statOrNull(file);
     parts.push(st && st.isFile() ? `${name}:${st.size}:${msText(st.mtimeMs)}` : `${name}:missing`);
   }
   return parts.join('|');
@@ -86,15 +95,27 @@ export async function isComplete(
 ): Promise<boolean> {
   const names = new Set(files.map(([n]) => n));
   if (files.length === 0 || !REQUIRED_FILES.every((n) => names.has(n))) return false;
+  // Hashes are asked for as each file passes its size check, so the hasher reads ahead; they are
+  // judged in file order, which gives the verdict of checking one file after the other.
+  const asked: Array<{ want: string; got: Promise<string> }> = [];
+  const hashesMatch = async (): Promise<boolean> => {
+    for (const a of asked) if ((await a.got) !== a.want) return false;
+    return true;
+  };
   for (const [name, entry] of files) {
     const file = childPath(folder, name);
     if (file === null) return false;
-    const st = await fs.stat(file).catch(() => null);
+    const st = statOrNull(file);
     if (!st || !st.isFile() || st.size !== entry.bytes) return false;
-    if (typeof entry.sha256 !== 'string') throw new MalformedSongError(`${name} has no sha256`);
-    if ((await hash(file)) !== entry.sha256.toLowerCase()) return false;
+    if (typeof entry.sha256 !== 'string') {
+      if (!(await hashesMatch())) return false;
+      throw new MalformedSongError(`${name} has no sha256`);
+    }
+    const got = hash(file);
+    got.catch(() => undefined);
+    asked.push({ want: entry.sha256.toLowerCase(), got });
   }
-  return true;
+  return hashesMatch();
 }
 
 export function songKey(meta: SongMeta): { tonic: string; mode: 'major' | 'minor' } | null {

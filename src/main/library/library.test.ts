@@ -125,6 +125,18 @@ describe('Library scan', () => {
     expect(t.lines).toEqual(expect.arrayContaining([`W song folder skipped: ${known}`, `W song folder skipped: ${fresh}`, `song removed: ${gone}`]));
   });
 
+  it('judges files one after the other even though it hashes ahead', async () => {
+    const t = setup();
+    // The first listed file is corrupt, a later one lacks its hash: the corrupt one decides, so incomplete.
+    const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8'));
+    fs.writeFileSync(path.join(dir, 'accomp.flac'), 'B'.repeat(70));
+    delete meta.files['vocal.flac'].sha256;
+    fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify(meta));
+    await t.lib.scan();
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', complete: false })]);
+  });
+
   it('folds scans asked for during a pass into one shared follow-up', async () => {
     const t = setup();
     writeSong(path.join(t.songsDir, 'a'), { songId: 'a' });

@@ -38,6 +38,9 @@ export const CONTROL_METHODS = [
   'setReport',
 ] as const satisfies readonly (keyof SimWorld)[];
 
+/** How often the world looks whether its folder still exists. */
+export const WORLD_DIR_CHECK_MS = 2_000;
+
 export interface RunningWorld {
   world: SimWorld;
   socket: string;
@@ -112,6 +115,12 @@ export async function runWorld(dir: string, options: Omit<WorldOptions, 'clock'>
     server.once('error', reject);
     server.listen(socket, () => resolve());
   });
+  // A world whose folder was removed can be found by nobody any more: it ends instead of lingering.
+  const watch = setInterval(() => {
+    if (!fs.existsSync(dir)) void close();
+  }, WORLD_DIR_CHECK_MS);
+  watch.unref();
+  server.on('close', () => clearInterval(watch));
   return { world, socket, close };
 }
 

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { systemClock } from './clock/index.ts';
 import { loadControlCore } from './control-core/index.ts';
@@ -16,13 +15,14 @@ async function main(): Promise<void> {
   const run = detectRun();
   const args = parseArgs(run.argv);
   const env = process.env;
+  const folders = linuxFolders(env);
   const paths = configurePaths({
     packaged: run.packaged,
     repoRoot: run.appDir,
     resourcesDir: run.resourcesDir,
     env,
-    home: os.homedir(),
-    documentsDir: path.join(os.homedir(), 'Documents'),
+    home: folders.home,
+    documentsDir: folders.documents,
     style: 'posix',
     driveExists: () => false,
     warn: (t) => log.warn(t),
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
 
   // Packaged runs keep the pages' profile in the user's application data; the carry-over of the login key plugs in here.
   const profileDir = run.packaged
-    ? path.join(env.CORVANE_APPDATA_DIR || linuxFolders(env).appData, 'Tessaly')
+    ? path.join(env.CORVANE_APPDATA_DIR || folders.appData, 'Tessaly')
     : devProfileDir(dataDir);
   const platform = createChromiumPlatform({ run, profileDir, log });
   platform.crashDumps?.start(paths.crashDumpsDir());

@@ -98,11 +98,4 @@ export function pageOf(win: ChromiumWindow) {
   return page;
 }
 
-/** Waits until `fn` holds, polling. */
-export async function until(fn: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+export { until } from './until.ts';

@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { until } from './until.ts';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
 const BUNDLE = path.join(REPO, 'build', 'main', 'index.mjs');
 const NATIVE = path.join(REPO, 'build', 'bin', 'corvane_native.cjs');
-const POLL_MS = 25;
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -71,16 +71,9 @@ export function readLogs(dataDir: string): string {
     .join('');
 }
 
-/** Waits until `check` is true, polling. */
-export async function until(check: () => boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, POLL_MS));
-  }
-}
+export { until };
 
 /** Waits until the log holds a line matching. */
 export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
-  return until(() => re.test(readLogs(dataDir)), timeoutMs, `log ${re}`);
+  return until(() => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);
 }

@@ -15,16 +15,10 @@ import { AppCore, toGain } from './app-core.ts';
 import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../startup/live-collaborators.ts';
 import { PluginFiles } from './plugin-files.ts';
 
-/** A complete song folder: stems, lyrics, then meta.json listing them. */
-function writeSong(songsDir: string, id: string, duration = 120): string {
-  const dir = path.join(songsDir, id);
-  fs.mkdirSync(dir, { recursive: true });
-  const files: Record<string, { bytes: number; sha256: string }> = {};
-  for (const [name, body] of [['vocal.flac', `v-${id}`], ['accomp.flac', `a-${id}`], ['lyrics.json', '{"lines":[]}']] as const) {
-    fs.writeFileSync(path.join(dir, name), body);
-    files[name] = { bytes: Buffer.byteLength(body), sha256: crypto.createHash('sha256').update(body).digest('hex') };
-  }
-  fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify({ songId: id, title: id, durationSeconds: duration, files }));
+/** A complete song folder with no lyrics lines, named by its id. */
+async function writeSong(parent: string, id: string, durationSeconds = 120): Promise<string> {
+  const dir = path.join(parent, id);
+  await writeSongFolder(dir, { songId: id, title: id, durationSeconds, lines: [] });
   return dir;
 }
 
@@ -49,7 +43,12 @@ async function setup(opts: Opts = {}) {
   const songsDir = path.join(root, 'songs');
   const debugDir = path.join(root, 'debug-song');
   fs.mkdirSync(songsDir);
-  const dirs = { a: writeSong(songsDir, 'a'), b: writeSong(songsDir, 'b'), c: writeSong(songsDir, 'c', 90), debug: writeSong(root, 'debug-song', 20) };
+  const dirs = {
+    a: await writeSong(songsDir, 'a'),
+    b: await writeSong(songsDir, 'b'),
+    c: await writeSong(songsDir, 'c', 90),
+    debug: await writeSong(root, 'debug-song', 20),
+  };
   fs.rmSync(path.join(dirs.c, 'lyrics.json'));
   const db = new Db(path.join(root, 'library.sqlite'));
   if (opts.selected) db.set('selectedSongId', opts.selected);

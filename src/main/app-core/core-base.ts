@@ -124,10 +124,11 @@ export abstract class CoreBase {
 
   /** Every change ends here: the context first (hotkeys act on it), then the state. */
   update(): void {
-    const ctx = JSON.stringify(this.context());
-    if (ctx !== this.lastContext) {
-      this.lastContext = ctx;
-      this.d.native.setContext(JSON.parse(ctx) as CoreContext);
+    const ctx = this.context();
+    const text = JSON.stringify(ctx);
+    if (text !== this.lastContext) {
+      this.lastContext = text;
+      this.d.native.setContext(ctx);
     }
     this.pusher.push(this.state(), this.songsRev);
   }

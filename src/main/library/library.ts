@@ -140,6 +140,8 @@ export class Library {
       if (i > 0) await yieldToLoop();
       for (const f of folders.slice(i, i + SIGNATURE_SLICE)) looked.push(this.lookAt(f.name, f.folder));
     }
+    const listed = new Set(folders.map((f) => f.folder));
+    for (const folder of this.metaSeen.keys()) if (!listed.has(folder)) this.metaSeen.delete(folder);
     const present = looked.filter((item): item is Looked => item !== null);
     for (const item of present) seen.add(foldKey(item.folder));
     const changedItems = present.filter((item) => 'failed' in item || byDir.get(foldKey(item.folder))?.files_sig !== item.sig);

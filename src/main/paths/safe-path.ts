@@ -42,7 +42,6 @@ export function isInside(base: string, child: string, p: path.PlatformPath = pat
 export function childPath(base: string, name: unknown, p: path.PlatformPath = path): string | null {
   // Both rules admit one plain folder entry (no separator, not "." or ".."), which cannot leave `base`.
   if (!isSafeId(name) && !isSafeFileName(name)) return null;
-  if (name.includes('/') || name.includes('\\') || /^\.+$/.test(name)) return null;
   return p.join(base, name);
 }
 

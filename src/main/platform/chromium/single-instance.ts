@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SingleInstance } from '../app.ts';
+import { linuxSystem } from './system.ts';
 
 /** How long a second instance waits for the first to take its command line. */
 const HANDOVER_TIMEOUT_MS = 5_000;
@@ -26,14 +27,7 @@ function isHandover(v: unknown): v is Handover {
   );
 }
 
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+const pidAlive = (pid: number): boolean => linuxSystem.isAlive(pid);
 
 /**
  * The lock is a symbolic link `SingletonLock` in the profile folder naming the

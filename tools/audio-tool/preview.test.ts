@@ -7,9 +7,12 @@ import { toolSuite } from './suite.ts';
 import { childPids, decodeFirst, LiveTool, makeSong, peak, survivors, synth } from './testing.ts';
 
 let song = '';
+// Long enough that both decoders are still held back by the mix when a test looks for them.
+let longSong = '';
 let short = '';
 const s = toolSuite((dir) => {
   song = makeSong(path.join(dir, 'song'), '0.25*sin(2*PI*440*t)', '0.25*sin(2*PI*660*t)', 3, 2.5);
+  longSong = makeSong(path.join(dir, 'long'), '0.1*sin(2*PI*440*t)', '0.1*sin(2*PI*660*t)', 30);
   short = synth(path.join(dir, 'take.wav'), '0.3*sin(2*PI*330*t)', 1);
 });
 
@@ -19,14 +22,13 @@ function tapped(args: string[]): { run: LiveTool; tap: string } {
   return { run: new LiveTool(s.tool, args, { CORVANE_AUDIO_OUT: `tap:${tap}` }), tap };
 }
 
-const previewArgs = (vocal: number, accomp: number): string[] => ['preview', song, '--vocal-db', String(vocal), '--accomp-db', String(accomp)];
+const previewArgs = (vocal: number, accomp: number, folder = song): string[] => ['preview', folder, '--vocal-db', String(vocal), '--accomp-db', String(accomp)];
 const isType = (type: string) => (l: Record<string, unknown>) => l.type === type;
 
-/** The ffmpeg children of a run, seen while it plays. */
+/** The ffmpeg children of a run, seen while it plays: the output and both decoders. */
 async function childrenWhilePlaying(run: LiveTool): Promise<number[]> {
   await run.waitFor(isType('progress'));
-  // On a busy machine the second ffmpeg may still be starting when the first progress line comes.
-  await until(() => childPids(run.child.pid!).length >= 2, 5_000, 'both ffmpeg children');
+  await until(() => childPids(run.child.pid!).length >= 3, 10_000, 'the ffmpeg children');
   return childPids(run.child.pid!);
 }
 
@@ -55,7 +57,7 @@ describe('song preview', () => {
   });
 
   it('answers "stop" with "stopped", exits 0 and leaves no ffmpeg behind', async () => {
-    const { run } = tapped(previewArgs(0, -6));
+    const { run } = tapped(previewArgs(0, -6, longSong));
     const pids = await childrenWhilePlaying(run);
     run.send('stop');
     expect(await run.exited).toBe(0);
@@ -64,7 +66,7 @@ describe('song preview', () => {
   });
 
   it('takes its ffmpeg children with it on SIGTERM', async () => {
-    const { run } = tapped(previewArgs(0, 0));
+    const { run } = tapped(previewArgs(0, 0, longSong));
     const pids = await childrenWhilePlaying(run);
     run.child.kill('SIGTERM');
     await run.exited;

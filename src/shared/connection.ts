@@ -11,13 +11,27 @@ export const ROLE_LABELS: Readonly<Record<Role, string>> = {
 
 export type ConnectionKind = 'connected' | 'disconnected' | 'error';
 
-export type ItemState = '已连接' | '未连接' | '重复' | '版本过旧' | '声音已停止' | '文件丢失或损坏';
+/** What a plug-in role's item can be, as a code; logic compares codes, pages show the labels. */
+export const ITEM_STATES = {
+  connected: '已连接',
+  missing: '未连接',
+  duplicate: '重复',
+  outdated: '版本过旧',
+  silent: '声音已停止',
+  broken: '文件丢失或损坏',
+} as const;
+export type ItemCode = keyof typeof ITEM_STATES;
+export type ItemState = (typeof ITEM_STATES)[ItemCode];
+
+/** Which rule made the verdict. */
+export type VerdictReason = 'broken' | 'no-studio-one' | 'outdated' | 'no-plugins' | 'connecting' | 'connected' | 'faulty';
 
 export interface ConnectionItem {
   role: Role;
   label: string;
   /** The state is "已连接". */
   ok: boolean;
+  code: ItemCode;
   state: ItemState;
   /** What to do. */
   hint?: string;
@@ -28,6 +42,7 @@ export interface ConnectionItem {
 export interface Connection {
   studioOne: boolean;
   kind: ConnectionKind;
+  reason: VerdictReason;
   label: '插件已连接' | '插件未连接' | '插件异常';
   /** The reason; "" when connected. */
   detail: string;

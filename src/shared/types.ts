@@ -41,6 +41,23 @@ export interface AiFollowSettings {
 
 export const AI_FOLLOW_DEFAULTS: Readonly<AiFollowSettings> = { sensitivity: 75, fadeSeconds: 2 };
 
+/** The bounds of the AI-follow settings. */
+export const AI_FOLLOW_LIMITS = {
+  sensitivity: { min: 0, max: 100 },
+  fadeSeconds: { min: 0.1, max: 2 },
+} as const;
+
+/** Stored AI-follow settings within their bounds (the sensitivity a whole number). */
+export function isAiFollowSettings(v: unknown): v is AiFollowSettings {
+  if (typeof v !== 'object' || v === null) return false;
+  const { sensitivity: s, fadeSeconds: f } = v as Record<string, unknown>;
+  const L = AI_FOLLOW_LIMITS;
+  return (
+    typeof s === 'number' && Number.isInteger(s) && s >= L.sensitivity.min && s <= L.sensitivity.max &&
+    typeof f === 'number' && f >= L.fadeSeconds.min && f <= L.fadeSeconds.max
+  );
+}
+
 /** The make stages under way. */
 export const MAKE_ACTIVE = ['uploading', 'fetching', 'queued', 'making', 'downloading'] as const;
 

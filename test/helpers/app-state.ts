@@ -7,12 +7,13 @@ export function sampleLive(position = 12.5): LiveState {
     connection: {
       studioOne: true,
       kind: 'connected',
+      reason: 'connected',
       label: '插件已连接',
       detail: '',
       items: [
-        { role: 'sing', label: '唱歌插件', ok: true, state: '已连接' },
-        { role: 'talk', label: '说话插件', ok: true, state: '已连接' },
-        { role: 'music', label: '音乐插件', ok: true, state: '已连接' },
+        { role: 'sing', label: '唱歌插件', ok: true, code: 'connected', state: '已连接' },
+        { role: 'talk', label: '说话插件', ok: true, code: 'connected', state: '已连接' },
+        { role: 'music', label: '音乐插件', ok: true, code: 'connected', state: '已连接' },
       ],
       previewBlocked: null,
       note: null,

@@ -1,14 +1,16 @@
-import { Cmd, type AiFollowSettings } from '../../shared/types.ts';
+import { AI_FOLLOW_LIMITS, Cmd, type AiFollowSettings } from '../../shared/types.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { CoreCommand } from '../control-core/index.ts';
+import type { Settings } from '../db/index.ts';
 
 /** The least time between two sends while a slider moves. */
 export const PARAMS_SEND_MS = 100;
 
 /** Sensitivity a whole number within 0 to 100; the fade within 0.1 to 2 s, to the nearest tenth. */
 export function clampAiFollow(v: { sensitivity: number; fadeSeconds: number }): AiFollowSettings {
-  const sensitivity = Math.min(100, Math.max(0, Math.round(v.sensitivity)));
-  const tenths = Math.floor(Math.min(2, Math.max(0.1, v.fadeSeconds)) * 10 + 0.5 + 1e-9);
+  const { sensitivity: S, fadeSeconds: F } = AI_FOLLOW_LIMITS;
+  const sensitivity = Math.min(S.max, Math.max(S.min, Math.round(v.sensitivity)));
+  const tenths = Math.floor(Math.min(F.max, Math.max(F.min, v.fadeSeconds)) * 10 + 0.5 + 1e-9);
   return { sensitivity, fadeSeconds: tenths / 10 };
 }
 
@@ -40,5 +42,42 @@ export class ParamsSender {
   cancel(): void {
     this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+}
+
+/** The AI-follow settings: kept, stored when committed, and sent to the plug-in. */
+export class AiFollow {
+  private value: AiFollowSettings;
+  private readonly sender: ParamsSender;
+
+  constructor(
+    clock: Clock,
+    private readonly settings: Settings,
+    send: (cmd: CoreCommand) => number,
+    private readonly changed: () => void,
+  ) {
+    this.value = settings.get('aiFollow');
+    this.sender = new ParamsSender(clock, send, () => this.value);
+  }
+
+  current(): AiFollowSettings {
+    return this.value;
+  }
+
+  set(values: AiFollowSettings, commit: boolean): void {
+    if (!Number.isFinite(values.sensitivity) || !Number.isFinite(values.fadeSeconds)) return;
+    this.value = clampAiFollow(values);
+    if (commit) this.settings.set('aiFollow', this.value);
+    this.sender.changed(commit);
+    this.changed();
+  }
+
+  /** The link opened: the plug-in gets the current values. */
+  sendNow(): void {
+    this.sender.sendNow();
+  }
+
+  cancel(): void {
+    this.sender.cancel();
   }
 }

@@ -51,7 +51,7 @@ async function setup(opts: Opts = {}) {
   };
   fs.rmSync(path.join(dirs.c, 'lyrics.json'));
   const db = new Db(path.join(root, 'library.sqlite'));
-  if (opts.selected) db.set('selectedSongId', opts.selected);
+  if (opts.selected) db.settings.set('selectedSongId', opts.selected);
   const clock = new VirtualClock(1_700_000_000_000);
   const sim = createSimulator({ clock, studioOne: opts.studioOne ?? true, pluginVersion: '1.0.0', roots: [songsDir, debugDir] });
   sims.push(sim);
@@ -68,7 +68,7 @@ async function setup(opts: Opts = {}) {
       fs.mkdirSync(path.dirname(bundles.binary(bundle)), { recursive: true });
       fs.writeFileSync(bundles.binary(bundle), bytes);
     }
-    db.set('plugin.knownHash', crypto.createHash('sha256').update(opts.plugin.installed).digest('hex'));
+    db.settings.set('plugin.knownHash', crypto.createHash('sha256').update(opts.plugin.installed).digest('hex'));
   }
   const plugin = new PluginFiles(bundles, db, log);
   const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
@@ -133,7 +133,7 @@ describe('first contact', () => {
     expect(t.sent(Cmd.SetMode)).toEqual([]);
     expect(t.sent(Cmd.Prepare)).toEqual([]);
     expect(t.core.selectedSongId).toBe('a');
-    expect(t.db.get('selectedSongId', null)).toBe('b');
+    expect(t.db.settings.get('selectedSongId')).toBe('b');
     expect(t.lines).toContain(`plug-in is playing ${t.dirs.a}: taking over`);
   });
 
@@ -178,6 +178,16 @@ describe('a plug-in going wrong while a song plays', () => {
     await t.run(2_000);
     expect(t.sent(Cmd.Stop)).toHaveLength(1);
     expect(t.lines).toContain('W stopped the song: 说话插件异常');
+  });
+
+  it('tries a Stop the control core did not take again at the next status', async () => {
+    const t = await setup({ selected: 'a' });
+    await playingSelection(t);
+    t.sim.world.dropNextSends(1);
+    t.sim.world.duplicatePlugin('sing');
+    await t.run(300);
+    expect(t.sim.log.commands.filter((c) => c.cmd.type === Cmd.Stop).map((c) => c.refused ?? 'taken')).toEqual(['dropped', 'taken']);
+    expect(t.lines.filter((l) => l.startsWith('W stopped the song'))).toHaveLength(1);
   });
 
   it('stops at the first status that lists a second sing plug-in', async () => {
@@ -260,7 +270,21 @@ describe('selection and playback', () => {
     expect(t.sent(Cmd.Unload)).toHaveLength(1);
     expect(fs.existsSync(t.dirs.a)).toBe(false);
     expect(t.core.selectedSongId).toBeNull();
+    expect(t.db.settings.get('selectedSongId')).toBeNull();
     expect(t.deleted).toEqual(['a']);
+  });
+
+  it('answers "插件没响应" when the control core takes no Prepare or Play of a switch or the debug song', async () => {
+    const t = await setup({ selected: 'a' });
+    await playingSelection(t);
+    t.sim.world.dropNextSends(1);
+    expect(t.core.playSong('b')).toEqual({ ok: false, reason: '插件没响应' });
+    expect(t.lines).toContain(`E play ${t.dirs.b}: the control core took no Prepare or Play`);
+    const idle = await setup({ selected: 'a' });
+    await started(idle);
+    await idle.run(6_000);
+    idle.sim.world.dropNextSends(1);
+    expect(idle.core.playDebugSong(true)).toEqual({ ok: false, reason: '插件没响应' });
   });
 });
 
@@ -309,7 +333,7 @@ describe('previews and the debug song', () => {
     expect(sent.length).toBeLessThanOrEqual(5);
     expect(sent.at(-2)).toMatchObject({ text: expect.stringMatching(/^\{"sensitivity":\d+,"fadeSeconds":1\.3\}$/) });
     expect(sent.at(-1)).toEqual({ type: Cmd.SetParams, text: '{"sensitivity":100,"fadeSeconds":0.1}' });
-    expect(t.db.get('aiFollow', null)).toEqual({ sensitivity: 100, fadeSeconds: 0.1 });
+    expect(t.db.settings.get('aiFollow')).toEqual({ sensitivity: 100, fadeSeconds: 0.1 });
   });
 
   it('previews through the audio tool while Studio One is closed', async () => {
@@ -335,7 +359,7 @@ describe('hotkeys', () => {
     expect(t.recorded).toEqual([{ vk: 0x46, mods: CTRL, keys: 'Ctrl+F', typingKey: false, editingKey: false, problem: '' }]);
     const items = t.core.saveHotkey('talk', 0x46, CTRL);
     expect(items.find((i) => i.action === 'talk')).toMatchObject({ keys: 'Ctrl+F', registered: true });
-    expect(t.db.get<unknown[]>('hotkeys', [])).toContainEqual({ action: 'talk', vk: 0x46, mods: CTRL });
+    expect(t.db.settings.get('hotkeys')).toContainEqual({ action: 'talk', vk: 0x46, mods: CTRL });
     t.sim.world.pressKey(0x46, CTRL);
     await t.run(100);
     expect(t.sim.log.performs.at(-1)).toMatchObject({ action: 'talk', source: 'hotkey' });
@@ -463,7 +487,7 @@ describe('elevated program in front', () => {
 describe('plug-in repair', () => {
   it('puts a broken plug-in right and checks it again', async () => {
     const t = await setup({ studioOne: false, plugin: { installed: 'foreign', shipped: 'v2' } });
-    t.db.set('plugin.knownHash', null);
+    t.db.settings.set('plugin.knownHash', null);
     await started(t);
     await until(() => t.core.pluginFile === 'broken', 5_000, 'the broken state');
     expect(t.core.connection.detail).toBe('插件文件丢失或损坏');

@@ -1,22 +1,161 @@
 import type { Connection } from '../../shared/connection.ts';
-import { Cmd, DEBUG_SONG_ID, MODES, type Mode } from '../../shared/types.ts';
-import type { CoreEvent, CoreStatus } from '../control-core/index.ts';
+import type { HotkeyItem } from '../../shared/hotkeys.ts';
+import type { Flash as FlashState, LiveState } from '../../shared/live.ts';
+import type { MakingState } from '../../shared/making.ts';
+import type { ActionResult } from '../../shared/result.ts';
+import type { Song, SongDetail, SongPresence } from '../../shared/song.ts';
+import type { AppState, AppStateSnapshot, DesktopLyricsSettings } from '../../shared/state.ts';
+import { Cmd, DEBUG_SONG_ID, MODES, type Action, type AiFollowSettings } from '../../shared/types.ts';
+import type { CoreContext, CoreEvent, CoreStatus, PerformResult, PerformSource } from '../control-core/index.ts';
+import { Library, readSongDetail } from '../library/index.ts';
 import { errorText, logCoreLine } from '../log/index.ts';
-import { readSongFolder } from '../library/index.ts';
-import { PLUGIN_CHECK_MS, SILENT_STOP_MS, connectionShort, itemsText } from './connection.ts';
-import { Features } from './features.ts';
+import { AiFollow } from './ai-follow.ts';
+import { appState, liveState } from './app-state.ts';
+import { PLUGIN_CHECK_MS, type PluginFileState } from './connection.ts';
+import { DebugSong } from './debug-song.ts';
+import type { AppCoreDeps } from './deps.ts';
+import { Flash } from './flash.ts';
+import { ForegroundWarning } from './foreground.ts';
+import { Hotkeys } from './hotkeys/hotkeys.ts';
+import { Link } from './link.ts';
+import { Loaded } from './loaded.ts';
+import { TalkAfterLogout } from './logout.ts';
+import { Playback } from './playback.ts';
+import { PluginCheck } from './plugin-check.ts';
+import { Previews } from './previews.ts';
+import { coreContext, incompleteText, playBlocked } from './refusals.ts';
+import { Selection } from './selection.ts';
+import { StoredSettings } from './settings.ts';
+import { SongList } from './song-list.ts';
+import { StatePusher } from './state-pusher.ts';
+import { StopOnBad } from './stop-on-bad.ts';
+import { REFUSED } from './texts.ts';
+import { ToolPreview } from './tool-preview.ts';
+import { Verdict } from './verdict.ts';
 
-export const FOREGROUND_CHECK_MS = 1_000;
+export { FOREGROUND_CHECK_MS } from './foreground.ts';
+export { toGain } from './playback.ts';
 export const STUDIO_ONE_PROCESS = 'Studio One.exe';
 
-/** The live control of the plug-ins: link, verdict, selection and playback. */
-export class AppCore extends Features {
+/** The live control of the plug-ins: one face over the concerns, each of which owns its state. */
+export class AppCore {
+  private readonly link = new Link();
+  private readonly verdict: Verdict;
+  private readonly stopOnBad: StopOnBad;
+  private readonly songs: SongList;
+  private readonly selection: Selection;
+  private readonly loaded: Loaded;
+  private readonly playback: Playback;
+  private readonly debug: DebugSong;
+  private readonly previews: Previews;
+  private readonly hotkeysOf: Hotkeys;
+  private readonly foreground: ForegroundWarning;
+  private readonly flash: Flash;
+  private readonly aiFollow: AiFollow;
+  private readonly afterLogout: TalkAfterLogout;
+  private readonly settings: StoredSettings;
+  private readonly plugin: PluginCheck;
+  private readonly library: Library;
+  private readonly pusher: StatePusher<AppState, LiveState>;
+  private stopped = false;
+  private lastContext = '';
+  private makingCache: MakingState | null = null;
+  private startWork: Promise<void> = Promise.resolve();
+
+  constructor(private readonly d: AppCoreDeps) {
+    const now = (): number => d.clock.now();
+    const send = d.native.send.bind(d.native);
+    const changed = (): void => this.update();
+    const settings = d.db.settings;
+    this.verdict = new Verdict(d.version, now, d.log);
+    this.stopOnBad = new StopOnBad(now, send, d.log);
+    this.songs = new SongList(d.db);
+    this.selection = new Selection(settings);
+    this.loaded = new Loaded(this.link, this.songs, d.debugSongDir);
+    this.settings = new StoredSettings(settings);
+    this.flash = new Flash(now);
+    this.aiFollow = new AiFollow(d.clock, settings, send, changed);
+    this.afterLogout = new TalkAfterLogout(this.link, d.native, d.log);
+    this.foreground = new ForegroundWarning(d.native, d.clock, process.pid, d.log, changed);
+    this.pusher = new StatePusher<AppState, LiveState>(d.onState, d.onLive);
+    this.hotkeysOf = new Hotkeys({
+      native: d.native,
+      settings,
+      log: d.log,
+      changed,
+      onRecordedKey: d.onRecordedKey,
+      onRecordCancelled: d.onRecordCancelled,
+    });
+    this.previews = new Previews(
+      {
+        now,
+        stopped: () => this.stopped,
+        song: (id) => this.songs.get(id),
+        incompleteReason: (id) => this.incompleteReason(id),
+        linkOpen: () => this.link.open(),
+        playState: () => this.link.playState(),
+        debugLoaded: () => this.loaded.debug(),
+        connection: () => this.connection,
+        send,
+        stopDryPlay: () => d.dry.stopPlay(),
+        flash: (text) => this.flash.show(text),
+        update: changed,
+      },
+      new ToolPreview(d.audioToolExe, d.clock, d.log),
+      d.log,
+    );
+    this.plugin = new PluginCheck(
+      d.plugin,
+      {
+        now,
+        stopped: () => this.stopped,
+        studioOne: () => this.link.studioOne(),
+        onState: () => {
+          this.verdict.recompute(this.link.status(), this.plugin.state);
+          this.update();
+        },
+      },
+      d.log,
+    );
+    this.library = new Library({ db: d.db, songsDir: d.songsDir, clock: d.clock, log: d.log, onChange: () => this.reloadSongs() });
+    this.playback = new Playback({
+      native: d.native,
+      link: this.link,
+      loaded: this.loaded,
+      songs: this.songs,
+      selection: this.selection,
+      previews: this.previews,
+      library: this.library,
+      account: d.account,
+      connection: () => this.connection,
+      incompleteReason: (id) => this.incompleteReason(id),
+      songDeleted: d.songDeleted,
+      log: d.log,
+      changed,
+    });
+    this.debug = new DebugSong({
+      dir: d.debugSongDir,
+      link: this.link,
+      loaded: this.loaded,
+      songs: this.songs,
+      connection: () => this.connection,
+      selection: () => this.playback.selected(),
+      send,
+      stopPreview: () => this.previews.stop(),
+      stopped: () => this.stopped,
+      log: d.log,
+      changed,
+    });
+  }
+
+  // Lifecycle.
+
   start(): void {
     this.d.native.start({ processNames: [STUDIO_ONE_PROCESS] }, (e) => this.onNative(e));
-    this.hotkeyStates = this.d.native.setHotkeys(this.bindings);
+    this.hotkeysOf.register();
     this.reloadSongs();
-    this.startWork = Promise.all([this.library.start(), this.readDebugSong(), this.checkPlugin()]).then(() => undefined);
-    this.foregroundTimer = this.d.clock.setInterval(() => this.checkForeground(), FOREGROUND_CHECK_MS);
+    this.startWork = Promise.all([this.library.start(), this.debug.read(), this.checkPlugin()]).then(() => undefined);
+    this.foreground.start();
     this.update();
   }
 
@@ -27,22 +166,20 @@ export class AppCore extends Features {
 
   stop(): void {
     this.stopped = true;
-    this.d.clock.clearInterval(this.foregroundTimer);
-    this.params.cancel();
+    this.foreground.stop();
+    this.aiFollow.cancel();
     this.previews.close();
     this.library.stop();
     this.d.native.stop();
   }
 
-  protected async readDebugSong(): Promise<void> {
-    const dir = this.d.debugSongDir;
-    const song = await readSongFolder(dir, DEBUG_SONG_ID, '调试歌');
-    if (this.stopped) return;
-    this.debugSong = song;
-    this.songsRev++;
-    if (!song) this.d.log.warn(`debug song not found: ${dir}`);
-    this.update();
+  /** Something outside the control core changed (account, making, recorder, updater). */
+  refresh(): void {
+    this.makingCache = null;
+    if (!this.stopped) this.update();
   }
+
+  // The control core's events.
 
   onNative(e: CoreEvent): void {
     if (this.stopped) return;
@@ -56,19 +193,18 @@ export class AppCore extends Features {
           break;
         case 'link':
           this.d.log.info(`plug-in link ${e.open ? 'open' : 'closed'}`);
-          if (e.open) this.params.sendNow();
+          if (e.open) this.aiFollow.sendNow();
           else void this.checkPlugin();
           break;
         case 'perform':
-          if (!e.ok) this.setFlash(e.action, e.reason);
+          if (!e.ok) this.flash.refused(e.action, e.reason);
           this.update();
           break;
         case 'hotkeys':
-          this.hotkeyStates = e.items;
-          this.update();
+          this.hotkeysOf.onStates(e.items);
           break;
         case 'recorded-key':
-          this.onRecordedKey(e.vk, e.mods);
+          this.hotkeysOf.onRecorded(e.vk, e.mods);
           break;
       }
     } catch (err) {
@@ -78,69 +214,336 @@ export class AppCore extends Features {
 
   onStatus(s: CoreStatus): void {
     const before = this.connection;
-    this.status = s;
-    if (s.linkOpen && (MODES as readonly string[]).includes(s.mode)) this.mode = s.mode as Mode;
-    const live = (s.instances ?? []).some((i) => i.role !== 'preview' && i.role !== 'none');
-    if (s.studioOne && s.linkOpen && live) {
-      if (!this.pluginsSeenAt) this.pluginsSeenAt = this.now;
-    } else this.pluginsSeenAt = 0;
-    this.updateConnection();
-
-    if (s.linkOpen && !this.firstLinkSeen) {
-      this.firstLinkSeen = true;
-      this.takeOver(s);
-    } else if (s.linkOpen && !this.wasLinked) this.prepareSelection();
-    this.wasLinked = s.linkOpen;
-
-    this.logVerdictChange(before, this.connection);
-    this.stopIfBad();
-    if (this.connection.kind !== 'connected' && this.now - this.plugin.lastCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
-    this.d.dry.setStudioOne(s.studioOne);
-    this.previews.onStatus(s);
-    this.restoreAfterDebug(s);
-    this.followTalkAfterSong();
+    this.link.take(s);
+    this.verdict.seePlugins(s);
+    this.verdict.recompute(s, this.plugin.state);
+    this.followLinkOpening(s);
+    this.verdict.logChange(before);
+    this.stopOnBad.check(this.connection, this.link.open(), this.link.playState());
+    this.recheckPluginFiles();
+    this.followStatus(s);
     this.update();
   }
 
-  protected logVerdictChange(before: Connection, after: Connection): void {
-    if (before.kind === 'connected' && after.kind !== 'connected')
-      this.d.log.warn(`connection: ${after.label} ${after.detail} ${itemsText(after)}`);
-    else if (before.kind !== after.kind || before.detail !== after.detail)
-      this.d.log.info(`connection: ${after.label} ${after.detail}`);
+  private followLinkOpening(s: CoreStatus): void {
+    const opening = this.link.opening();
+    if (opening === 'first') this.takeOver(s);
+    else if (opening === 'reopened') this.playback.prepareSelection();
   }
 
-  protected takeOver(s: CoreStatus): void {
-    const state = s.playState ?? 'empty';
-    if ((state === 'playing' || state === 'paused') && s.songDir) {
-      const song = this.songByDir(s.songDir);
-      if (song) this.selectedSongId = song.id;
-      this.d.log.info(`plug-in is ${state} ${s.songDir}: taking over`);
+  /** The first open link of the run: a song under way is taken over, else the plug-in starts in AI follow. */
+  private takeOver(s: CoreStatus): void {
+    if (this.link.busy() && s.songDir) {
+      const song = this.songs.byFolderKey(this.link.songDirKey());
+      if (song) this.selection.takeOver(song.id);
+      this.d.log.info(`plug-in is ${this.link.playState()} ${s.songDir}: taking over`);
       return;
     }
     if (!this.d.restarted) {
       this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('ai-follow') });
       this.d.log.info('plug-in found: mode set to ai-follow');
     }
-    this.prepareSelection();
+    this.playback.prepareSelection();
   }
 
-  /** A plug-in gone wrong stops a playing song once per bad stretch; a silent one gets a second more. */
-  protected stopIfBad(): void {
-    const c = this.connection;
-    if (c.kind === 'connected') {
-      this.badSince = 0;
-      this.stoppedForBad = false;
-      return;
+  private recheckPluginFiles(): void {
+    if (this.connection.kind !== 'connected' && this.d.clock.now() - this.plugin.lastCheck > PLUGIN_CHECK_MS) void this.checkPlugin();
+  }
+
+  private followStatus(s: CoreStatus): void {
+    this.d.dry.setStudioOne(s.studioOne);
+    this.previews.onStatus(s);
+    this.debug.follow(s);
+    this.afterLogout.follow();
+  }
+
+  // State and push.
+
+  /** Every change ends here: the context first (hotkeys act on it), then the state. */
+  update(): void {
+    const ctx = this.context();
+    const text = JSON.stringify(ctx);
+    if (text !== this.lastContext) {
+      this.lastContext = text;
+      this.d.native.setContext(ctx);
     }
-    if (c.detail === '正在连接插件') return;
-    if (!this.badSince) this.badSince = this.now;
-    const onlySilent = c.kind === 'error' && c.items.every((i) => i.ok || i.state === '声音已停止');
-    if (onlySilent && this.now - this.badSince < SILENT_STOP_MS) return;
-    if (this.stoppedForBad || !this.linkOpen() || this.playState() !== 'playing') return;
-    this.stoppedForBad = true;
-    this.d.native.send({ type: Cmd.Stop });
-    this.d.log.warn(`stopped the song: ${connectionShort(c)}`);
+    this.pusher.push(this.state(), this.songs.rev());
+  }
+
+  state(): AppState {
+    const hotkeys = this.hotkeys();
+    return appState(
+      {
+        live: this.live(hotkeys),
+        songs: this.songs.all(),
+        songSort: this.settings.songSort(),
+        debugSong: this.songs.debug(),
+        hotkeys,
+        floatBar: { enabled: this.settings.floatBarEnabled(), captureProtectionSupported: this.d.captureProtectionSupported },
+        desktopLyrics: this.settings.desktopLyrics(),
+        aiFollow: this.aiFollow.current(),
+        autostart: this.settings.autostart(),
+        version: this.d.version,
+      },
+      { account: this.d.account.state(), making: this.makingState(), update: this.d.update(), dry: this.d.dry.state() },
+    );
+  }
+
+  live(hotkeys = this.hotkeys()): LiveState {
+    return liveState({
+      now: this.d.clock.now(),
+      status: this.link.status(),
+      mode: this.link.mode(),
+      connection: this.connection,
+      loaded: this.loaded.song(),
+      selectedSongId: this.selection.id(),
+      selection: this.playback.selected(),
+      playBlocked: this.playBlocked(),
+      flash: this.flash.active(),
+      adminWarning: this.foreground.current(),
+      hotkeys,
+      preview: this.previews.live(),
+      previewBlocked: this.previews.blocked(),
+      debugPlaying: this.debug.playing(),
+      debugBlocked: this.debug.blocked(),
+      countdownSeconds: this.d.account.access().countdownSeconds,
+    });
+  }
+
+  snapshot(): AppStateSnapshot {
+    return this.pusher.snapshot(this.state());
+  }
+
+  context(): CoreContext {
+    return coreContext(this.connection, this.d.account.access().short, this.playback.selected(), this.d.debugSongDir);
+  }
+
+  /** The making state is one object until something outside changes or the songs reload. */
+  private makingState(): MakingState {
+    this.makingCache ??= this.d.making();
+    return this.makingCache;
+  }
+
+  // What the pages and other modules read.
+
+  get status(): CoreStatus | null {
+    return this.link.status();
+  }
+
+  get connection(): Connection {
+    return this.verdict.connection();
+  }
+
+  get selectedSongId(): string | null {
+    return this.selection.id();
+  }
+
+  get pluginFile(): PluginFileState {
+    return this.plugin.state;
+  }
+
+  playBlocked(): string | null {
+    return playBlocked({
+      playState: this.link.playState(),
+      debugLoaded: this.loaded.debug(),
+      account: this.d.account.access().reason,
+      connection: this.connection,
+      selection: this.playback.selected(),
+      songCount: this.songs.all().length,
+      records: this.makingState().records,
+    });
+  }
+
+  incompleteReason(id: string): string {
+    return incompleteText(this.makingState().records, id);
+  }
+
+  activeFlash(): FlashState | null {
+    return this.flash.active();
+  }
+
+  songState(id: string): SongPresence {
+    const song = this.songs.get(id);
+    return { exists: song !== undefined, complete: song?.complete ?? false };
+  }
+
+  async songDetail(id: string): Promise<SongDetail | null> {
+    if (id === DEBUG_SONG_ID) return this.debug.detail();
+    const song = this.songs.get(id);
+    if (!song) return null;
+    return readSongDetail(song.dir, song.id, song.rev, song.durationSeconds, this.d.log);
+  }
+
+  /** The plug-in has this song loaded and it plays or is paused. */
+  songBusy(id: string): boolean {
+    return this.loaded.busy(id);
+  }
+
+  exportable(id: string): { ok: true; song: Song } | { ok: false; reason: string } {
+    const song = this.songs.get(id);
+    if (!song) return { ok: false, reason: REFUSED.songGone };
+    if (!song.complete) return { ok: false, reason: this.incompleteReason(id) };
+    const refusal = this.d.account.access().reason;
+    if (refusal) return { ok: false, reason: refusal };
+    return { ok: true, song };
+  }
+
+  // Songs and playback.
+
+  reloadSongs(): void {
+    this.songs.reload();
+    this.makingCache = null;
+    const selected = this.selection.id();
+    if (selected !== null && !this.songs.has(selected)) this.selection.forget();
+    const previewed = this.previews.songId();
+    if (previewed !== null && !this.songs.has(previewed)) this.previews.stop();
+    if (!this.stopped) this.update();
+  }
+
+  scanSongs(): Promise<void> {
+    return this.library.scan();
+  }
+
+  selectSong(id: string): void {
+    this.playback.select(id);
+  }
+
+  playSong(id: string): ActionResult {
+    return this.playback.play(id);
+  }
+
+  perform(action: Action, source: PerformSource): PerformResult {
+    return this.playback.perform(action, source);
+  }
+
+  seek(seconds: number): void {
+    this.playback.seek(seconds);
+  }
+
+  setVolumes(id: string, vocalDb: number, accompDb: number): void {
+    this.playback.setVolumes(id, vocalDb, accompDb);
+  }
+
+  deleteSong(id: string): Promise<ActionResult> {
+    return this.playback.delete(id);
+  }
+
+  setPinned(id: string, pinned: boolean): void {
+    if (!this.songs.has(id)) return;
+    this.songs.setPinned(id, pinned ? this.d.clock.now() : null);
+    this.reloadSongs();
+  }
+
+  loggedOut(): void {
+    this.previews.stop();
+    this.afterLogout.loggedOut();
+    this.update();
+  }
+
+  loggedIn(): void {
+    this.afterLogout.loggedIn();
+    this.update();
+  }
+
+  // Plug-in files.
+
+  checkPlugin(): Promise<void> {
+    return this.plugin.check();
+  }
+
+  repairPlugin(): Promise<ActionResult> {
+    return this.plugin.repair();
+  }
+
+  // Previews and the debug song.
+
+  startPreview(id: string | null): ActionResult {
+    return this.previews.start(id);
+  }
+
+  stopPreview(): void {
+    this.previews.stop();
+  }
+
+  /** A dry-vocal file starts playing: the song preview gives way. */
+  stopSongPreview(): void {
+    this.previews.stop();
+    this.update();
+  }
+
+  playDebugSong(play: boolean): ActionResult {
+    return this.debug.play(play);
+  }
+
+  debugPlaying(): boolean {
+    return this.debug.playing();
+  }
+
+  debugBlocked(): string | null {
+    return this.debug.blocked();
+  }
+
+  setAiFollow(values: AiFollowSettings, commit: boolean): void {
+    this.aiFollow.set(values, commit);
+  }
+
+  // Hotkeys.
+
+  hotkeys(): HotkeyItem[] {
+    return this.hotkeysOf.items();
+  }
+
+  saveHotkey(action: Action, vk: number, mods: number): HotkeyItem[] {
+    return this.hotkeysOf.save(action, vk, mods);
+  }
+
+  resetHotkeys(): HotkeyItem[] {
+    return this.hotkeysOf.reset();
+  }
+
+  recordKey(start: boolean, action: Action | null): void {
+    this.hotkeysOf.record(start, action);
+  }
+
+  cancelRecording(): void {
+    this.hotkeysOf.cancelRecording();
+  }
+
+  checkForeground(): void {
+    this.foreground.check();
+  }
+
+  // The streamer's small settings.
+
+  setSongSort(order: string): void {
+    if (this.settings.setSongSort(order)) this.update();
+  }
+
+  setFloatBarEnabled(enabled: boolean): void {
+    this.settings.setFloatBarEnabled(enabled);
+    this.update();
+  }
+
+  /** Logged in and switched on. */
+  floatBarVisible(): boolean {
+    return this.d.account.state().loggedIn && this.settings.floatBarEnabled();
+  }
+
+  desktopLyrics(): DesktopLyricsSettings {
+    return this.settings.desktopLyrics();
+  }
+
+  setDesktopLyrics(change: Partial<DesktopLyricsSettings>): void {
+    this.settings.setDesktopLyrics(change);
+    this.update();
+  }
+
+  autostart(): boolean {
+    return this.settings.autostart();
+  }
+
+  setAutostart(enabled: boolean): void {
+    this.settings.setAutostart(enabled);
+    this.update();
   }
 }
-
-export { toGain } from './playback.ts';

@@ -42,6 +42,7 @@ describe('connection verdict', () => {
     ['never ran', status([inst('sing', 'T1', -1), inst('talk', 'T2', -1), inst('music', 'T3')]), 'ok', 60_000, { kind: 'error', detail: '插件异常', previewBlocked: '没找到预听插件：请联系客服在机架里加预听轨' }, '声音已停止,声音已停止,已连接'],
     ['two preview tracks', status([...FULL, inst('preview', 'P2')]), 'ok', 60_000, { kind: 'connected', previewBlocked: '预听插件挂了两个：在 Studio One 里删掉一个' }, '已连接,已连接,已连接'],
     ['plug-in of another version', status(FULL, { pluginVersion: '0.9.0' }), 'ok', 60_000, { kind: 'connected', note: '重启 Studio One 后完成插件更新' }, '已连接,已连接,已连接'],
+    ['a plug-in that names no version', status(FULL, { pluginVersion: '' }), 'ok', 60_000, { kind: 'connected', note: null }, '已连接,已连接,已连接'],
     ['outdated while linked', status(FULL), 'outdated', 60_000, { kind: 'connected', note: '重启 Studio One 后完成插件更新' }, '已连接,已连接,已连接'],
     ['an automatic update failed', status([], { studioOne: false }), 'update-failed', null, { kind: 'disconnected', note: '插件更新没成功：请联系客服' }, '未连接,未连接,未连接'],
   ])('%s', (_name, s, file, since, want, itemStates) => {
@@ -53,9 +54,9 @@ describe('connection verdict', () => {
   it('gives hints and the repair flag to the items that need them', () => {
     const c = v(status([inst('sing', 'T1'), inst('sing', 'T4'), inst('talk', 'T2', 3_000)]));
     expect(c.items).toEqual([
-      { role: 'sing', label: '唱歌插件', ok: false, state: '重复', hint: '唱歌插件挂了两个：在 Studio One 里删掉一个' },
-      { role: 'talk', label: '说话插件', ok: false, state: '声音已停止', hint: '请检查声卡，然后重启 Studio One' },
-      { role: 'music', label: '音乐插件', ok: false, state: '未连接', hint: '请重启 Studio One' },
+      { role: 'sing', label: '唱歌插件', ok: false, code: 'duplicate', state: '重复', hint: '唱歌插件挂了两个：在 Studio One 里删掉一个' },
+      { role: 'talk', label: '说话插件', ok: false, code: 'silent', state: '声音已停止', hint: '请检查声卡，然后重启 Studio One' },
+      { role: 'music', label: '音乐插件', ok: false, code: 'missing', state: '未连接', hint: '请重启 Studio One' },
     ]);
     expect(v(status(FULL), 'broken').items[0]).toMatchObject({ hint: '点“修复插件”', repair: true });
   });

@@ -1,4 +1,4 @@
-import { ROLE_LABELS, ROLES, type Connection, type ConnectionItem, type ItemState, type Role } from '../../shared/connection.ts';
+import { ITEM_STATES, ROLE_LABELS, ROLES, type Connection, type ConnectionItem, type ItemCode, type Role } from '../../shared/connection.ts';
 import type { CoreStatus, PluginInstance } from '../control-core/index.ts';
 
 /** A role silent for longer is "声音已停止". */
@@ -18,17 +18,18 @@ export const NOTE_UPDATE_FAILED = '插件更新没成功：请联系客服';
 
 export type PluginFileState = 'unknown' | 'ok' | 'outdated' | 'broken' | 'update-failed';
 
-const item = (role: Role, state: ItemState, hint?: string, repair?: boolean): ConnectionItem => ({
+const item = (role: Role, code: ItemCode, hint?: string, repair?: boolean): ConnectionItem => ({
   role,
   label: ROLE_LABELS[role],
-  ok: state === '已连接',
-  state,
+  ok: code === 'connected',
+  code,
+  state: ITEM_STATES[code],
   ...(hint !== undefined ? { hint } : {}),
   ...(repair ? { repair: true } : {}),
 });
 
-const allItems = (state: ItemState, hint?: string, repair?: boolean): ConnectionItem[] =>
-  ROLES.map((r) => item(r, state, hint, repair));
+const allItems = (code: ItemCode, hint?: string, repair?: boolean): ConnectionItem[] =>
+  ROLES.map((r) => item(r, code, hint, repair));
 
 const isLive = (i: PluginInstance): boolean => i.role !== 'preview' && i.role !== 'none';
 
@@ -65,26 +66,26 @@ function verdict(
   status: CoreStatus | null,
   file: PluginFileState,
   sinceSeenMs: number | null,
-): Omit<Connection, 'note'> & { rule: number } {
+): Omit<Connection, 'note'> {
   const studioOne = status?.studioOne ?? false;
   if (file === 'broken')
     return {
-      rule: 1,
+      reason: 'broken',
       studioOne,
       kind: 'error',
       label: '插件异常',
       detail: '插件文件丢失或损坏',
-      items: allItems('文件丢失或损坏', '点“修复插件”', true),
+      items: allItems('broken', '点“修复插件”', true),
       previewBlocked: studioOne ? '插件文件丢失或损坏：点右上角的连接状态修复' : null,
     };
   if (!status || !studioOne)
     return {
-      rule: 2,
+      reason: 'no-studio-one',
       studioOne,
       kind: 'disconnected',
       label: '插件未连接',
       detail: '请打开 Studio One',
-      items: allItems('未连接'),
+      items: allItems('missing'),
       previewBlocked: null,
     };
   const instances = status.linkOpen ? (status.instances ?? []) : [];
@@ -93,51 +94,51 @@ function verdict(
   if (live.length === 0) {
     if (file === 'outdated')
       return {
-        rule: 4,
+        reason: 'outdated',
         studioOne,
         kind: 'error',
         label: '插件异常',
         detail: '插件版本过旧',
-        items: allItems('版本过旧', '关掉 Studio One 后会自动更新'),
+        items: allItems('outdated', '关掉 Studio One 后会自动更新'),
         previewBlocked,
       };
     return {
-      rule: 5,
+      reason: 'no-plugins',
       studioOne,
       kind: 'disconnected',
       label: '插件未连接',
       detail: '打开已配工程，或联系客服',
-      items: allItems('未连接'),
+      items: allItems('missing'),
       previewBlocked,
     };
   }
   const items = ROLES.map((role) => {
     const groups = groupByTrack(live.filter((i) => i.role === role));
-    if (groups.length === 0) return item(role, '未连接', '请重启 Studio One');
-    if (groups.length > 1) return item(role, '重复', `${ROLE_LABELS[role]}挂了两个：在 Studio One 里删掉一个`);
-    if (freshestAge(groups[0] ?? []) > STOPPED_MS) return item(role, '声音已停止', '请检查声卡，然后重启 Studio One');
-    return item(role, '已连接');
+    if (groups.length === 0) return item(role, 'missing', '请重启 Studio One');
+    if (groups.length > 1) return item(role, 'duplicate', `${ROLE_LABELS[role]}挂了两个：在 Studio One 里删掉一个`);
+    if (freshestAge(groups[0] ?? []) > STOPPED_MS) return item(role, 'silent', '请检查声卡，然后重启 Studio One');
+    return item(role, 'connected');
   });
   const wrong = items.filter((i) => !i.ok);
   if (
     sinceSeenMs !== null &&
     sinceSeenMs < SETTLE_MS &&
     wrong.length > 0 &&
-    wrong.every((i) => i.state === '未连接' || i.state === '声音已停止')
+    wrong.every((i) => i.code === 'missing' || i.code === 'silent')
   )
     return {
-      rule: 7,
+      reason: 'connecting',
       studioOne,
       kind: 'disconnected',
       label: '插件未连接',
       detail: CONNECTING,
-      items: allItems('未连接'),
+      items: allItems('missing'),
       previewBlocked,
     };
   if (wrong.length === 0)
-    return { rule: 8, studioOne, kind: 'connected', label: '插件已连接', detail: '', items, previewBlocked };
+    return { reason: 'connected', studioOne, kind: 'connected', label: '插件已连接', detail: '', items, previewBlocked };
   return {
-    rule: 9,
+    reason: 'faulty',
     studioOne,
     kind: 'error',
     label: '插件异常',
@@ -154,12 +155,12 @@ export function connectionFrom(
   expectedVersion: string,
   sinceSeenMs: number | null,
 ): Connection {
-  const { rule, ...v } = verdict(status, file, sinceSeenMs);
+  const v = verdict(status, file, sinceSeenMs);
   let note: string | null = null;
   if (file === 'update-failed') note = NOTE_UPDATE_FAILED;
   else if (
-    (rule === 8 || rule === 9) &&
-    (file === 'outdated' || (status?.pluginVersion !== undefined && status.pluginVersion !== expectedVersion))
+    (v.reason === 'connected' || v.reason === 'faulty') &&
+    (file === 'outdated' || (!!status?.pluginVersion && status.pluginVersion !== expectedVersion))
   )
     note = NOTE_RESTART;
   return { ...v, note };
@@ -173,7 +174,7 @@ export function holdWhileLeaving(
   now: number,
 ): { verdict: Connection; holdStart: number } {
   const leaving =
-    shown.kind === 'connected' && next.kind === 'error' && next.items.every((i) => i.state === '已连接' || i.state === '未连接');
+    shown.kind === 'connected' && next.kind === 'error' && next.items.every((i) => i.code === 'connected' || i.code === 'missing');
   if (!leaving) return { verdict: next, holdStart: 0 };
   const start = holdStart || now;
   if (now - start < LEAVING_MS) return { verdict: shown, holdStart: start };

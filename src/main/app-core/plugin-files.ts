@@ -34,7 +34,6 @@ export const nodeBundleFs: BundleFs = {
     ),
 };
 
-const KNOWN_HASH = 'plugin.knownHash';
 
 /** The installed VST3 plug-in against the copy shipped with the application. */
 export class PluginFiles {
@@ -66,10 +65,10 @@ export class PluginFiles {
       return 'unknown';
     }
     if (have === want) {
-      if (this.db.get<string | null>(KNOWN_HASH, null) !== want) this.db.set(KNOWN_HASH, want);
+      if (this.db.settings.get('plugin.knownHash') !== want) this.db.settings.set('plugin.knownHash', want);
       return 'ok';
     }
-    if (have !== null && have === this.db.get<string | null>(KNOWN_HASH, null)) return 'outdated';
+    if (have !== null && have === this.db.settings.get('plugin.knownHash')) return 'outdated';
     this.log.warn(`plug-in file ${have === null ? 'missing' : 'differs from the shipped one'}: ${this.b.binary(installed)}`);
     return 'broken';
   }
@@ -91,7 +90,7 @@ export class PluginFiles {
       const [have, want] = await Promise.all([this.hashOf(installed), this.hashOf(shipped)]);
       if (have === null || have !== want) throw new Error('copy does not match');
       await this.files.rm(backup).catch(() => undefined);
-      this.db.set(KNOWN_HASH, want);
+      this.db.settings.set('plugin.knownHash', want);
       this.log.info(`plug-in installed: ${installed}`);
       return null;
     } catch (err) {

@@ -2,9 +2,10 @@ import type { Connection } from '../../shared/connection.ts';
 import type { SongPreview } from '../../shared/live.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import type { Song } from '../../shared/song.ts';
-import { Cmd } from '../../shared/types.ts';
+import { Cmd, type PlayState } from '../../shared/types.ts';
 import type { CoreCommand, CoreStatus } from '../control-core/index.ts';
 import type { Logger } from '../log/index.ts';
+import { REFUSED } from './texts.ts';
 import type { ToolEvent, ToolPreview } from './tool-preview.ts';
 
 /** What previews need of AppCore. */
@@ -14,7 +15,7 @@ export interface PreviewHost {
   song(id: string): Song | undefined;
   incompleteReason(id: string): string;
   linkOpen(): boolean;
-  playState(): string;
+  playState(): PlayState;
   debugLoaded(): boolean;
   connection(): Connection;
   send(cmd: CoreCommand): number;
@@ -53,7 +54,7 @@ export class Previews {
   blocked(): string | null {
     const h = this.host;
     const state = h.playState();
-    if (h.linkOpen() && (state === 'playing' || (state === 'paused' && h.debugLoaded()))) return '放歌时不能预听';
+    if (h.linkOpen() && (state === 'playing' || (state === 'paused' && h.debugLoaded()))) return REFUSED.previewWhilePlaying;
     const c = h.connection();
     return c.studioOne ? c.previewBlocked : null;
   }
@@ -65,7 +66,7 @@ export class Previews {
       return { ok: true };
     }
     const song = this.host.song(id);
-    if (!song) return { ok: false, reason: '这首歌已经删掉了' };
+    if (!song) return { ok: false, reason: REFUSED.songGone };
     if (!song.complete) return { ok: false, reason: this.host.incompleteReason(id) };
     const blocked = this.blocked();
     if (blocked) return { ok: false, reason: blocked };
@@ -74,7 +75,7 @@ export class Previews {
     const p: Preview = { songId: id, playing: false, position: 0, duration: song.durationSeconds, positionAt: this.host.now(), via: 'tool', seq: 0 };
     if (this.host.connection().studioOne) {
       const seq = this.host.send({ type: Cmd.PreviewStart, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
-      if (!seq) return { ok: false, reason: '插件没响应' };
+      if (!seq) return { ok: false, reason: REFUSED.noResponse };
       this.current = { ...p, via: 'plugin', seq };
       this.log.info(`preview through the plug-in: ${song.dir}`);
     } else {
@@ -96,7 +97,7 @@ export class Previews {
       p.positionAt = this.host.now();
     } else {
       this.current = null;
-      if (e.type === 'error') this.host.flash('预听没成功：请联系客服');
+      if (e.type === 'error') this.host.flash(REFUSED.previewFailed);
     }
     this.host.update();
   }

@@ -1,29 +1,50 @@
 import type { Connection } from '../../shared/connection.ts';
 import type { MakeRecord } from '../../shared/making.ts';
 import type { Song } from '../../shared/song.ts';
-import { ACTION_LABELS, MAKE_ACTIVE, type Action } from '../../shared/types.ts';
+import { MAKE_ACTIVE, type PlayState } from '../../shared/types.ts';
 import type { CoreContext } from '../control-core/index.ts';
-import { connectionShort } from './connection.ts';
-
-/** How long a refusal stays shown. */
-export const FLASH_MS = 3_000;
-
-/** The text of a refused hotkey or perform. */
-export function flashText(action: Action, reason: string): string {
-  if (reason === '还没选歌') return '还没选歌：在主窗口里选一首';
-  return reason || `${ACTION_LABELS[action] ?? action}没生效`;
-}
+import { connectionProblem, connectionShort } from './connection.ts';
+import { REFUSED } from './texts.ts';
 
 /** Why an incomplete song cannot play, by its first make record. */
 export function incompleteText(records: readonly MakeRecord[], songId: string): string {
   const rec = records.find((r) => r.songId === songId);
-  if (rec?.stage === 'downloading' || rec?.stage === 'done') return '歌曲文件正在恢复：稍后再播放';
-  if (rec?.stage === 'failed') return '歌曲文件没恢复：到制作记录查看原因';
-  return '这首歌的文件不完整：请重新添加';
+  if (rec?.stage === 'downloading' || rec?.stage === 'done') return REFUSED.restoring;
+  if (rec?.stage === 'failed') return REFUSED.notRestored;
+  return REFUSED.incomplete;
 }
 
 export function anyMaking(records: readonly MakeRecord[]): boolean {
   return records.some((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
+}
+
+/** What the play refusal is judged from. */
+export interface PlayView {
+  playState: PlayState;
+  debugLoaded: boolean;
+  /** The account's refusal, or null. */
+  account: string | null;
+  connection: Connection;
+  selection: Song | null;
+  songCount: number;
+  records: readonly MakeRecord[];
+}
+
+/** Why play would be refused, as the pages show it; null when it would play. */
+export function playBlocked(v: PlayView): string | null {
+  if (v.playState === 'playing' && !v.debugLoaded) return null;
+  const problem = connectionProblem(v.connection);
+  if (problem) return v.account ?? problem;
+  if (v.playState === 'paused' && !v.debugLoaded) return null;
+  if (v.account) return v.account;
+  const song = v.selection;
+  if (!song) {
+    if (v.debugLoaded) return null;
+    if (v.songCount > 0) return REFUSED.pickSong;
+    return anyMaking(v.records) ? REFUSED.nothingMade : REFUSED.noSongs;
+  }
+  if (!song.complete) return incompleteText(v.records, song.id);
+  return null;
 }
 
 /** What the control core needs to refuse hotkeys and performs by itself. */

@@ -1,4 +1,5 @@
 // The interface of the control core library `corvane_native`: its calls, commands, statuses and events.
+import type { HotkeyBinding } from '../../shared/hotkeys.ts';
 import type { Action, Cmd, Mode, PlayState } from '../../shared/types.ts';
 
 /** One command to the plug-ins: its `Cmd` number and only that command's fields. */
@@ -36,13 +37,7 @@ export const MOD_CTRL = 2;
 export const MOD_SHIFT = 4;
 export const MOD_WIN = 8;
 
-export interface HotkeyBinding {
-  action: Action;
-  /** Windows virtual-key code; 0 = no hotkey. */
-  vk: number;
-  /** Modifier bits: 1 Alt, 2 Ctrl, 4 Shift, 8 Win. */
-  mods: number;
-}
+export type { HotkeyBinding };
 
 /** Registration error: the chord is held by another program. Any other non-zero code: reserved by the system. */
 export const HOTKEY_HELD = 1409;

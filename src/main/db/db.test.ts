@@ -95,31 +95,55 @@ describe('opening', () => {
 });
 
 describe('settings', () => {
-  it('gives the fallback only for a missing row or text that is no JSON', () => {
+  const rawRows = (dir: string, rows: Array<[string, string]>): void => {
+    const raw = new Database(path.join(dir, 'library.sqlite'));
+    for (const [k, v] of rows) raw.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(k, v);
+    raw.close();
+  };
+
+  it('gives the fallback for a missing row, text that is no JSON, or a value of the wrong shape', () => {
     const dir = tmpDir();
     const db = dbIn(dir);
-    db.set('n', null);
-    db.set('obj', { a: [1, 'x', true] });
-    const raw = new Database(path.join(dir, 'library.sqlite'));
-    raw.prepare("INSERT INTO settings (key, value) VALUES ('bad', '{oops')").run();
-    raw.close();
-    expect(db.get('missing', 7)).toBe(7);
-    expect(db.get('bad', 'fb')).toBe('fb');
-    expect(db.get('n', 'fb')).toBeNull();
-    expect(db.get('obj', {})).toEqual({ a: [1, 'x', true] });
-    const isList = (v: unknown): v is number[] => Array.isArray(v);
-    expect(db.getTyped('obj', [0], isList)).toEqual([0]);
+    db.settings.set('selectedSongId', null);
+    db.settings.set('desktopLyrics', { enabled: true, locked: false });
+    rawRows(dir, [
+      ['songSort', '{oops'],
+      ['autostart', '"yes"'],
+      ['countdownSeconds', '-1'],
+      ['hotkeys', '[{"action":"talk","vk":999,"mods":0}]'],
+      ['aiFollow', '{"sensitivity":101,"fadeSeconds":0.5}'],
+    ]);
+    expect(db.settings.get('account.lastPhone')).toBe('');
+    expect(db.settings.get('songSort')).toBe('recent');
+    expect(db.settings.get('autostart')).toBe(true);
+    expect(db.settings.get('countdownSeconds')).toBe(3);
+    expect(db.settings.get('hotkeys')).toHaveLength(5);
+    expect(db.settings.get('hotkeys')[0]).toEqual({ action: 'ai-follow', vk: 49, mods: 1 });
+    // Read merged over the defaults, field by field.
+    expect(db.settings.get('aiFollow')).toEqual({ sensitivity: 75, fadeSeconds: 0.5 });
+    expect(db.settings.get('selectedSongId')).toBeNull();
+    expect(db.settings.get('desktopLyrics')).toEqual({ enabled: true, locked: false });
   });
 
-  it('refuses values that would not read back as given, before storing', () => {
+  it('hands out fresh fallbacks, so a caller cannot change the default', () => {
     const db = dbIn();
-    const cyclic: Record<string, unknown> = {};
-    cyclic.self = cyclic;
-    for (const bad of [undefined, Number.NaN, { x: Infinity }, [1, () => 2], cyclic, new Date(), 10n])
-      expect(() => db.set('k', bad)).toThrow(/cannot be stored/);
-    expect(db.get('k', 'none')).toBe('none');
-    db.set("it's; DROP TABLE settings; --", 'ok');
-    expect(db.get("it's; DROP TABLE settings; --", '')).toBe('ok');
+    db.settings.get('desktopLyrics').enabled = true;
+    expect(db.settings.get('desktopLyrics')).toEqual({ enabled: false, locked: false });
+  });
+
+  it('refuses values of the wrong shape or that would not read back as given, before storing', () => {
+    const db = dbIn();
+    const bad: Array<[Parameters<Db['settings']['set']>[0], unknown]> = [
+      ['songSort', 'newest'],
+      ['countdownSeconds', Number.NaN],
+      ['autostart', undefined],
+      ['selectedSongId', 7],
+      ['plugin.knownHash', 'not a hash'],
+    ];
+    for (const [key, value] of bad) expect(() => db.settings.set(key, value as never)).toThrow(/refused|cannot be stored/);
+    expect(db.settings.get('songSort')).toBe('recent');
+    db.settings.set('account.lastPhone', "it's; DROP TABLE settings; --");
+    expect(db.settings.get('account.lastPhone')).toBe("it's; DROP TABLE settings; --");
   });
 });
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { toJsonText } from './json-value.ts';
 import type { DryFileRow, MakeRecordInput, MakeRecordRow, SongRow, SongScanRow } from './rows.ts';
 import { migrate } from './schema.ts';
+import { Settings } from './settings.ts';
 
 /** How long a statement waits for another process that holds the file (the sqlite3 program, an old instance). */
 const BUSY_TIMEOUT_MS = 5_000;
@@ -32,6 +32,8 @@ function flag(v: number, what: string): 0 | 1 {
 export class Db {
   private readonly db: Database.Database;
   private readonly st: ReturnType<Db['prepareAll']>;
+  /** Every settings key is read and written here, by its table entry. */
+  readonly settings: Settings;
 
   constructor(file: string) {
     this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
@@ -42,6 +44,11 @@ export class Db {
       this.db.pragma('synchronous = NORMAL');
       migrate(this.db);
       this.st = this.prepareAll();
+      const st = this.st;
+      this.settings = new Settings({
+        get: (key) => st.get.get(key)?.value,
+        set: (key, value) => void st.set.run(text(key, 'key'), value),
+      });
     } catch (err) {
       this.db.close();
       throw err;
@@ -97,28 +104,6 @@ export class Db {
 
   get isOpen(): boolean {
     return this.db.open;
-  }
-
-  /** The stored value; the fallback when the key has no row or its text is no JSON. A stored null is null. */
-  get<T>(key: string, fallback: T): T | null {
-    const row = this.st.get.get(key);
-    if (!row) return fallback;
-    try {
-      return JSON.parse(row.value) as T | null;
-    } catch {
-      return fallback;
-    }
-  }
-
-  /** `get` with a shape check: a value of the wrong shape also gives the fallback. */
-  getTyped<T>(key: string, fallback: T, guard: (v: unknown) => v is T): T {
-    const v: unknown = this.get<unknown>(key, fallback);
-    return guard(v) ? v : fallback;
-  }
-
-  /** Stores the value's JSON text; a value that would not read back as given is refused. */
-  set(key: string, value: unknown): void {
-    this.st.set.run(text(key, 'key'), toJsonText(value));
   }
 
   songs(): SongRow[] {

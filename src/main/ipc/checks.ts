@@ -3,6 +3,7 @@
 import type { ArgsOf, CallName } from '../../bridge/members.ts';
 import { AUDIO_ROLES, PITCH_MAX_SEMITONES } from '../../shared/making.ts';
 import { SONG_SORTS } from '../../shared/state.ts';
+import { HOTKEY_MODS_MAX, HOTKEY_VK_MAX } from '../../shared/hotkeys.ts';
 import { ACTIONS } from '../../shared/types.ts';
 import { isNavTarget } from '../../shared/window.ts';
 
@@ -17,8 +18,6 @@ export const TEXT_MAX_CHARS = 1_000;
 /** The longest path Windows takes. */
 export const PATH_MAX_CHARS = 32_767;
 export const PATHS_MAX = 1_000;
-const HOTKEY_VK_MAX = 255;
-const HOTKEY_MODS_MAX = 15;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;

@@ -102,10 +102,10 @@ describe('App', () => {
     [['--updated'], false, false],
     [[], true, false],
   ])('with %j and update.background %s the run is background: %s', async (argv, stored, background) => {
-    const { app } = makeApp(argv, (db) => db.set('update.background', stored));
+    const { app } = makeApp(argv, (db) => db.settings.set('update.background', stored));
     await app.start();
     expect(app.background).toBe(background);
-    expect(app.db?.get('update.background', null)).toBe(false);
+    expect(app.db?.settings.get('update.background')).toBe(false);
   });
 
   it('shows the main window for a second start unless it is in the background or we are quitting', async () => {

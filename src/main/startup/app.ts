@@ -66,8 +66,8 @@ export class App {
     }
     const db = this.db;
 
-    if (this.d.args.updated && db.get<boolean>('update.background', false) === true) this.background = true;
-    db.set('update.background', false);
+    if (this.d.args.updated && db.settings.get('update.background')) this.background = true;
+    db.settings.set('update.background', false);
 
     let native: ControlCore;
     try {

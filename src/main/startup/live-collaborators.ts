@@ -2,21 +2,19 @@
 import fs from 'node:fs';
 import type { AccountState } from '../../shared/account.ts';
 import type { DryState } from '../../shared/dry.ts';
-import type { MakePrefs, MakingState } from '../../shared/making.ts';
+import type { MakingState } from '../../shared/making.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
 import type { Db } from '../db/index.ts';
 
-export const DEFAULT_PREFS: Readonly<MakePrefs> = { tab: 'online', source: 'mix', modelId: null, advancedOpen: false };
-
 /** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
   return {
-    access: () => ({ reason: '登录后才能放歌', short: '没登录', countdownSeconds: db.get<number>('countdownSeconds', 3) ?? 3 }),
+    access: () => ({ reason: '登录后才能放歌', short: '没登录', countdownSeconds: db.settings.get('countdownSeconds') }),
     state: (): AccountState => ({
       loggedIn: false,
-      phone: String(db.get<string>('account.lastPhone', '') ?? ''),
-      kicked: db.get<boolean>('account.kicked', false) === true,
+      phone: db.settings.get('account.lastPhone'),
+      kicked: db.settings.get('account.kicked'),
       network: 'ok',
       updateRequired: false,
     }),
@@ -38,19 +36,18 @@ export function idleRecorder(): DryRecorder {
 /** The making state with nobody logged in: no records, the server's last limits. */
 export function idleMaking(db: Db): () => MakingState {
   return () => {
-    const stored = db.get<unknown>('make.prefs', {});
-    const prefs = { ...DEFAULT_PREFS, ...(typeof stored === 'object' && stored !== null ? (stored as Partial<MakePrefs>) : {}) };
+    const prefs = db.settings.get('make.prefs');
     return {
       records: [],
       models: [],
       trained: { toast: null, dot: false },
-      queueLimit: db.get<number>('songQueueLimit', 50) ?? 50,
+      queueLimit: db.settings.get('songQueueLimit'),
       failedUnseen: 0,
       prefs,
       blocked: '登录后才能制作',
       updateRequired: false,
       relyrics: {},
-      onlineSearch: db.get<boolean>('onlineSearch', true) !== false,
+      onlineSearch: db.settings.get('onlineSearch'),
     };
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HOTKEYS, hotkeyItems, hotkeyWarning, judgeRecorded, keysText, readBindings } from './hotkeys.ts';
+import { DEFAULT_HOTKEYS, hotkeyItems, hotkeyWarning, judgeRecorded, keysText, readBindings } from './rules.ts';
 
 const ALT = 1;
 const CTRL = 2;

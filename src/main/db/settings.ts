@@ -1,0 +1,114 @@
+// Every settings key once: its fallback and the shape it must have. A stored
+// value of the wrong shape reads as the fallback, so it never reaches a page.
+import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared/hotkeys.ts';
+import type { MakePrefs } from '../../shared/making.ts';
+import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
+import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '../../shared/types.ts';
+import { toJsonText } from './json-value.ts';
+
+/** The value as the key holds it, or undefined when the stored value has another shape. */
+type Parse<T> = (v: unknown) => T | undefined;
+
+interface KeySpec<T> {
+  readonly fallback: T;
+  readonly parse: Parse<T>;
+}
+
+const spec = <T>(fallback: T, parse: Parse<T>): KeySpec<T> => ({ fallback, parse });
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+const bool: Parse<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
+const str: Parse<string> = (v) => (typeof v === 'string' ? v : undefined);
+const strOrNull: Parse<string | null> = (v) => (v === null || typeof v === 'string' ? v : undefined);
+const count: Parse<number> = (v) => (Number.isInteger(v) && (v as number) >= 0 ? (v as number) : undefined);
+const seconds: Parse<number> = (v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
+const HEX64 = /^[0-9a-f]{64}$/;
+
+const MAKE_TABS: readonly unknown[] = ['online', 'file'] satisfies MakePrefs['tab'][];
+const MAKE_SOURCES: readonly unknown[] = ['mix', 'split'] satisfies MakePrefs['source'][];
+const makePrefField = (k: keyof MakePrefs, v: unknown): boolean =>
+  k === 'tab' ? MAKE_TABS.includes(v) : k === 'source' ? MAKE_SOURCES.includes(v) : true;
+
+const MAKE_PREFS_DEFAULTS: Readonly<MakePrefs> = { tab: 'online', source: 'mix', modelId: null, advancedOpen: false };
+
+/** Each field of the stored object that has its default's type, over the defaults. */
+function mergedOver<T extends object>(defaults: Readonly<T>, valid: (field: keyof T, v: unknown) => boolean = () => true): Parse<T> {
+  return (v) => {
+    const o = record(v);
+    if (!o) return undefined;
+    const out = { ...defaults } as T;
+    for (const k of Object.keys(defaults) as Array<keyof T>) {
+      const given = o[k as string];
+      const want = defaults[k];
+      const sameType = want === null ? given === null || typeof given === 'string' : typeof given === typeof want;
+      if (given !== undefined && sameType && valid(k, given)) out[k] = given as T[keyof T];
+    }
+    return out;
+  };
+}
+
+// Each field is kept only when valid; an invalid one falls back on its own.
+const aiFollow = mergedOver<AiFollowSettings>(AI_FOLLOW_DEFAULTS, (k, v) => isAiFollowSettings({ ...AI_FOLLOW_DEFAULTS, [k]: v }));
+
+export const SETTINGS = {
+  selectedSongId: spec<string | null>(null, strOrNull),
+  songSort: spec<SongSort>('recent', (v) => ((SONG_SORTS as readonly unknown[]).includes(v) ? (v as SongSort) : undefined)),
+  'floatBar.enabled': spec(false, bool),
+  desktopLyrics: spec<DesktopLyricsSettings>({ enabled: false, locked: false }, mergedOver({ enabled: false, locked: false })),
+  autostart: spec(true, bool),
+  aiFollow: spec<AiFollowSettings>({ ...AI_FOLLOW_DEFAULTS }, aiFollow),
+  hotkeys: spec<HotkeyBinding[]>(DEFAULT_HOTKEYS.map((b) => ({ ...b })), parseBindings),
+  'plugin.knownHash': spec<string | null>(null, (v) => (v === null || (typeof v === 'string' && HEX64.test(v)) ? v : undefined)),
+  'update.background': spec(false, bool),
+  countdownSeconds: spec(3, seconds),
+  songQueueLimit: spec(50, count),
+  onlineSearch: spec(true, bool),
+  'account.lastPhone': spec('', str),
+  'account.kicked': spec(false, bool),
+  'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
+} as const;
+
+export type SettingKey = keyof typeof SETTINGS;
+export type SettingValue<K extends SettingKey> = (typeof SETTINGS)[K] extends KeySpec<infer T> ? T : never;
+
+/** The raw rows of the settings table, as the database module holds them. */
+export interface SettingsRows {
+  get(key: string): string | undefined;
+  set(key: string, text: string): void;
+}
+
+export class SettingValueError extends Error {
+  constructor(key: string) {
+    super(`refused before the database: a value of the wrong shape for ${key}`);
+    this.name = 'SettingValueError';
+  }
+}
+
+const fresh = <T>(v: T): T => (typeof v === 'object' && v !== null ? structuredClone(v) : v);
+
+/** The streamer's settings and the modules' small records, each key by its table entry. */
+export class Settings {
+  constructor(private readonly rows: SettingsRows) {}
+
+  get<K extends SettingKey>(key: K): SettingValue<K> {
+    const { fallback, parse } = SETTINGS[key] as KeySpec<SettingValue<K>>;
+    const text = this.rows.get(key);
+    if (text === undefined) return fresh(fallback);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return fresh(fallback);
+    }
+    const parsed = parse(value);
+    return parsed === undefined ? fresh(fallback) : parsed;
+  }
+
+  /** Stores a value of the key's shape; anything else is refused before the database. */
+  set<K extends SettingKey>(key: K, value: SettingValue<K>): void {
+    const { parse } = SETTINGS[key] as KeySpec<SettingValue<K>>;
+    if (parse(value) === undefined) throw new SettingValueError(key);
+    this.rows.set(key, toJsonText(value));
+  }
+}

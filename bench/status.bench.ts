@@ -2,12 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AppCore } from '../src/main/app-core/app-core.ts';
-import { PluginFiles } from '../src/main/app-core/plugin-files.ts';
 import { VirtualClock } from '../src/main/clock/virtual-clock.ts';
 import type { CoreStatus } from '../src/main/control-core/index.ts';
 import { Db } from '../src/main/db/index.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../src/main/startup/live-collaborators.ts';
+import { buildAppCore } from '../test/helpers/app-core.ts';
 import { createSimulator } from '../tools/control-core/simulator.ts';
 
 const SONGS = 5_000;
@@ -27,15 +25,11 @@ try {
     });
   const clock = new VirtualClock();
   const sim = createSimulator({ clock, strict: false });
-  const quiet = { info() {}, warn() {}, error() {} };
   let states = 0;
   let lives = 0;
-  const core = new AppCore({
-    dry: idleRecorder(), account: loggedOutAccount(db), making: idleMaking(db), update: currentRelease('1.0.0', ''),
-    plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
-    songDeleted() {}, native: sim.core, db, songsDir, debugSongDir: path.join(root, 'debug'), audioToolExe: '', version: '1.0.0',
-    restarted: true, captureProtectionSupported: false, clock, log: quiet,
-    onState: () => void states++, onLive: () => void lives++, onRecordedKey() {}, onRecordCancelled() {},
+  const core = buildAppCore({
+    native: sim.core, db, clock, songsDir, restarted: true,
+    onState: () => void states++, onLive: () => void lives++,
   });
   core.reloadSongs();
   const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });

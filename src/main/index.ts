@@ -7,6 +7,7 @@ import { configurePaths } from './paths/index.ts';
 import { createChromiumPlatform, detectRun, devProfileDir, linuxFolders } from './platform/chromium/index.ts';
 import { App } from './startup/app.ts';
 import { parseArgs } from './startup/args.ts';
+import { fatal } from './startup/fatal.ts';
 import { waitForPid } from './startup/wait-pid.ts';
 import { APP_VERSION } from './version.ts';
 
@@ -35,8 +36,16 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  process.on('uncaughtException', (err) => log.error(`unexpected: ${err.stack ?? errorText(err)}`));
-  process.on('unhandledRejection', (err) => log.error(`unexpected rejection: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+  // Nothing half-run may keep the lock: an error nothing caught ends the process, and the watchdog reopens it.
+  let releaseLock = (): void => undefined;
+  const fatalDeps = {
+    log,
+    writeReport: (err: Error) => void process.report.writeReport(err),
+    release: () => releaseLock(),
+    exit: (code: number) => process.exit(code),
+  };
+  process.on('uncaughtException', (err) => fatal(fatalDeps, 'unexpected', err));
+  process.on('unhandledRejection', (err) => fatal(fatalDeps, 'unexpected rejection', err));
 
   // Packaged runs keep the pages' profile in the user's application data; the carry-over of the login key plugs in here.
   const profileDir = run.packaged
@@ -52,6 +61,7 @@ async function main(): Promise<void> {
   const early: Array<readonly string[]> = [];
   platform.singleInstance.onSecondInstance((argv) => (app ? app.onSecondInstance(argv) : early.push(argv)));
   if (!(await platform.singleInstance.acquire(run.argv))) platform.app.exit(0);
+  releaseLock = () => platform.singleInstance.release();
 
   const started = new App({
     platform,
@@ -65,7 +75,14 @@ async function main(): Promise<void> {
   });
   platform.app.onSessionEnd(() => started.quitForGood());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());
-  if (!(await started.start())) {
+  let ok: boolean;
+  try {
+    ok = await started.start();
+  } catch (err) {
+    fatal(fatalDeps, 'start-up failed', err);
+    return;
+  }
+  if (!ok) {
     platform.singleInstance.release();
     platform.app.exit(1);
   }

@@ -2,15 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppCore } from '../../src/main/app-core/app-core.ts';
-import { PluginFiles } from '../../src/main/app-core/plugin-files.ts';
+import type { AppCore } from '../../src/main/app-core/app-core.ts';
 import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
 import { Db } from '../../src/main/db/index.ts';
 import { registerIpc } from '../../src/main/ipc/index.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
-import { pushReaches } from '../../src/bridge/members.ts';
+import { PushFanout } from '../../src/main/startup/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
+import { buildAppCore, quietLog } from '../helpers/app-core.ts';
 import { openWindow, pageOf, startTestHost, type TestHost } from '../helpers/chromium-host.ts';
 
 // The live road through the real host: a page's request reaches AppCore and the control core,
@@ -29,31 +28,14 @@ beforeAll(async () => {
   const clock = new VirtualClock();
   sim = createSimulator({ clock, strict: false });
   const db = new Db(path.join(root, 'library.sqlite'));
-  const quiet = { info() {}, warn() {}, error() {} };
-  const broadcast = (push: 'state' | 'live', payload: never): void => {
-    for (const w of t.host.all()) if (pushReaches(push, w.page)) w.send(push, payload);
-  };
-  core = new AppCore({
-    dry: idleRecorder(),
-    account: loggedOutAccount(db),
-    making: idleMaking(db),
-    update: currentRelease('1.0.0', ''),
-    plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
-    songDeleted() {},
+  const pushes = new PushFanout(() => t.host.all(), quietLog);
+  core = buildAppCore({
     native: sim.core,
     db,
-    songsDir: path.join(root, 'songs'),
-    debugSongDir: path.join(root, 'debug-song'),
-    audioToolExe: '',
-    version: '1.0.0',
-    restarted: false,
-    captureProtectionSupported: false,
     clock,
-    log: quiet,
-    onState: (value, seq) => broadcast('state', { value, seq } as never),
-    onLive: (value, seq) => broadcast('live', { value, seq } as never),
-    onRecordedKey() {},
-    onRecordCancelled() {},
+    songsDir: path.join(root, 'songs'),
+    onState: (value, seq) => pushes.send('state', { value, seq }),
+    onLive: (value, seq) => pushes.send('live', { value, seq }),
   });
   registerIpc({ windows: t.host, log: t.log, appCore: core });
   [main, floatBar] = await Promise.all([openWindow(t.host, 'index'), openWindow(t.host, 'floatbar')]);

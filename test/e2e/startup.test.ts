@@ -78,6 +78,24 @@ describe('the core process', () => {
     expect(run.output()).toMatch(/Tessaly: control core not found: .*no-such-folder/);
   });
 
+  it('ends with a non-zero exit, a diagnostic report and a free lock when start-up throws', async () => {
+    const data = tmpDir();
+    const native = path.join(data, 'native');
+    fs.mkdirSync(native);
+    const calls = ['stop', 'send', 'setContext', 'perform', 'setHotkeys', 'recordKey', 'probeHotkey', 'foreground', 'selfElevated'];
+    fs.writeFileSync(
+      path.join(native, 'corvane_native.cjs'),
+      `${calls.map((c) => `exports.${c} = () => {};`).join('\n')}\nexports.start = () => { throw new Error('core refused to start'); };\n`,
+    );
+    const run = start(data, [], { CORVANE_NATIVE_DIR: native });
+    expect(await run.exited).toBe(1);
+    expect(readLogs(data)).toMatch(/\[error\] start-up failed: Error: core refused to start/);
+    expect(fs.readdirSync(path.join(data, 'crash')).some((f) => f.endsWith('.json'))).toBe(true);
+    // The next start runs by itself instead of handing over to the dead one.
+    start(data, ['--background']);
+    await untilLogged(data, /\[info\] started\n/, 20_000);
+  });
+
   it('stops with one clear sentence when the settings database cannot be opened', async () => {
     const data = tmpDir();
     fs.mkdirSync(path.join(data, 'db'), { recursive: true });

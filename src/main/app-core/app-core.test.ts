@@ -11,8 +11,9 @@ import { Cmd } from '../../shared/types.ts';
 import { VirtualClock, flushMicrotasks } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
-import { AppCore, toGain } from './app-core.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../startup/live-collaborators.ts';
+import { toGain, type AppCore } from './app-core.ts';
+import { buildAppCore } from '../../../test/helpers/app-core.ts';
+import { currentRelease, loggedOutAccount } from '../startup/live-collaborators.ts';
 import { PluginFiles } from './plugin-files.ts';
 
 /** A complete song folder with no lyrics lines, named by its id. */
@@ -75,12 +76,9 @@ async function setup(opts: Opts = {}) {
   const deleted: string[] = [];
   const pushes: Array<['state' | 'live', number]> = [];
   const recorded: Array<RecordedKey | null> = [];
-  const core = new AppCore({
-    dry: idleRecorder(),
+  const core = buildAppCore({
     account: { access: () => ({ ...account, countdownSeconds: 3 }), state: () => loggedOutAccount(db).state() },
-    making: idleMaking(db),
     update: currentRelease('1.0.0', path.join(root, 'no-notes.md')),
-    captureProtectionSupported: false,
     onState: (_s, seq) => pushes.push(['state', seq]),
     onLive: (_l, seq) => pushes.push(['live', seq]),
     onRecordedKey: (key) => recorded.push(key),
@@ -92,7 +90,6 @@ async function setup(opts: Opts = {}) {
     songsDir,
     debugSongDir: debugDir,
     audioToolExe: path.join(REPO, 'build', 'bin', 'corvane-audio'),
-    version: '1.0.0',
     restarted: opts.restarted ?? false,
     clock,
     log,

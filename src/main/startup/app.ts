@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import { AppCore } from '../app-core/app-core.ts';
-import { PluginFiles } from '../app-core/plugin-files.ts';
+import type { AppCore } from '../app-core/app-core.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
-import { pushReaches, type PushName, type PushPayload } from '../../bridge/members.ts';
 import { registerIpc } from '../ipc/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
-import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './live-collaborators.ts';
+import { parseArgs, type StartArgs } from './args.ts';
+import { composeModules } from './compose.ts';
+import { PushFanout } from './push-fanout.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -44,10 +43,13 @@ export class App {
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
+  /** The one way a push reaches the windows. */
+  readonly pushes: PushFanout;
   private readonly d: AppDeps;
 
   constructor(deps: AppDeps) {
     this.d = deps;
+    this.pushes = new PushFanout(() => deps.platform.windows?.all() ?? [], deps.log);
     this.background = deps.args.background;
     this.restarted = deps.args.restarted;
   }
@@ -76,42 +78,17 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const appCore = new AppCore({
-      dry: idleRecorder(),
-      account: loggedOutAccount(db),
-      making: idleMaking(db),
-      update: currentRelease(version, paths.releaseNotesFile()),
-      plugin: new PluginFiles(
-        {
-          shipped: paths.shippedPluginBundle(),
-          installed: paths.installedPluginBundle(),
-          backup: paths.pluginBackupBundle(),
-          binary: (bundle) => paths.pluginBinary(bundle),
-        },
-        db,
-        log,
-      ),
-      songDeleted: () => undefined,
-      native,
-      db,
-      songsDir: paths.songsDir(),
-      debugSongDir: paths.debugSongDir(),
-      audioToolExe: paths.audioToolExe(),
-      version,
-      restarted: this.restarted,
-      captureProtectionSupported: captureProtectionSupported(platform.system.osRelease()),
+    const { appCore } = composeModules({
+      paths,
       clock: this.d.clock,
       log,
-      onState: (state, seq) => {
-        this.setPlaying(state.live.playState === 'playing');
-        this.broadcast('state', { value: state, seq });
-      },
-      onLive: (live, seq) => {
-        this.setPlaying(live.playState === 'playing');
-        this.broadcast('live', { value: live, seq });
-      },
-      onRecordedKey: (key) => this.broadcast('recordedKey', key),
-      onRecordCancelled: () => this.broadcast('recordCancelled', undefined),
+      version,
+      restarted: this.restarted,
+      osRelease: platform.system.osRelease(),
+      db,
+      native,
+      pushes: this.pushes,
+      setPlaying: (on) => this.setPlaying(on),
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;
@@ -142,18 +119,6 @@ export class App {
       });
     } catch (err) {
       this.d.log.error(`message box: ${errorText(err)}`);
-    }
-  }
-
-  /** A push to every open window it is meant for. */
-  broadcast<P extends PushName>(push: P, payload: PushPayload<P>): void {
-    for (const w of this.d.platform.windows?.all() ?? []) {
-      if (w.isDestroyed() || !pushReaches(push, w.page)) continue;
-      try {
-        w.send(push, payload);
-      } catch (err) {
-        this.d.log.error(`push ${push} to ${w.page}: ${errorText(err)}`);
-      }
     }
   }
 

@@ -1,0 +1,71 @@
+// The composition root: every module built in start-up order and wired to the others.
+import { AppCore } from '../app-core/app-core.ts';
+import { PluginFiles } from '../app-core/plugin-files.ts';
+import type { Clock } from '../clock/index.ts';
+import type { ControlCore } from '../control-core/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Logger } from '../log/index.ts';
+import type { Paths } from '../paths/index.ts';
+import { captureProtectionSupported } from './args.ts';
+import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './live-collaborators.ts';
+import type { PushFanout } from './push-fanout.ts';
+
+export interface ComposeContext {
+  paths: Paths;
+  clock: Clock;
+  log: Logger;
+  version: string;
+  restarted: boolean;
+  osRelease: string;
+  db: Db;
+  native: ControlCore;
+  pushes: PushFanout;
+  /** Whether a song plays, from every push. */
+  setPlaying(on: boolean): void;
+}
+
+export interface Modules {
+  appCore: AppCore;
+}
+
+export function composeModules(c: ComposeContext): Modules {
+  const { paths, db, log, pushes } = c;
+  const appCore = new AppCore({
+    dry: idleRecorder(),
+    account: loggedOutAccount(db),
+    making: idleMaking(db),
+    update: currentRelease(c.version, paths.releaseNotesFile()),
+    plugin: new PluginFiles(
+      {
+        shipped: paths.shippedPluginBundle(),
+        installed: paths.installedPluginBundle(),
+        backup: paths.pluginBackupBundle(),
+        binary: (bundle) => paths.pluginBinary(bundle),
+      },
+      db,
+      log,
+    ),
+    songDeleted: () => undefined,
+    native: c.native,
+    db,
+    songsDir: paths.songsDir(),
+    debugSongDir: paths.debugSongDir(),
+    audioToolExe: paths.audioToolExe(),
+    version: c.version,
+    restarted: c.restarted,
+    captureProtectionSupported: captureProtectionSupported(c.osRelease),
+    clock: c.clock,
+    log,
+    onState: (state, seq) => {
+      c.setPlaying(state.live.playState === 'playing');
+      pushes.send('state', { value: state, seq });
+    },
+    onLive: (live, seq) => {
+      c.setPlaying(live.playState === 'playing');
+      pushes.send('live', { value: live, seq });
+    },
+    onRecordedKey: (key) => pushes.send('recordedKey', key),
+    onRecordCancelled: () => pushes.send('recordCancelled', undefined),
+  });
+  return { appCore };
+}

@@ -326,8 +326,8 @@ describe('previews and the debug song', () => {
     }
     t.core.setAiFollow({ sensitivity: 100.4, fadeSeconds: 0.04 }, true);
     const sent = t.sent(Cmd.SetParams).slice(before);
-    expect(sent.length).toBeGreaterThanOrEqual(3);
-    expect(sent.length).toBeLessThanOrEqual(5);
+    // 300 ms of moves: one at once, one per 100 ms after it, and the commit.
+    expect(sent.length).toBe(5);
     expect(sent.at(-2)).toMatchObject({ text: expect.stringMatching(/^\{"sensitivity":\d+,"fadeSeconds":1\.3\}$/) });
     expect(sent.at(-1)).toEqual({ type: Cmd.SetParams, text: '{"sensitivity":100,"fadeSeconds":0.1}' });
     expect(t.db.settings.get('aiFollow')).toEqual({ sensitivity: 100, fadeSeconds: 0.1 });
@@ -423,7 +423,7 @@ describe('state push', () => {
     t.core.perform('play-pause', 'ui');
     await t.run(1_000);
     const playing = t.pushes.slice(idle);
-    expect(playing.filter(([k]) => k === 'live').length).toBeGreaterThanOrEqual(8);
+    expect(playing.filter(([k]) => k === 'live').length).toBe(10);
     const before = t.pushes.length;
     t.core.setVolumes('a', 3, 3);
     expect(t.pushes[before]?.[0]).toBe('state');
@@ -547,7 +547,9 @@ describe('live state', () => {
     t.sim.world.setMic(true);
     await playingSelection(t);
     expect(t.core.live()).toMatchObject({ playState: 'playing', loadedSongId: 'a', micActive: true });
-    expect(t.core.live().positionAt).toBeGreaterThan(t.clock.now() - 100);
+    // The position held when the plug-in reported it, not when the status came.
+    expect(t.core.status?.positionAgeMs).toBe(21);
+    expect(t.core.live().positionAt).toBe(t.clock.now() - 21);
     t.sim.world.crashStudioOne();
     await t.run(500);
     expect(t.core.live()).toMatchObject({ playState: 'empty', loadedSongId: null, positionAt: 0, micActive: false, position: 0 });

@@ -78,7 +78,7 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore } = composeModules({
+    const { appCore, projects } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -88,12 +88,13 @@ export class App {
       db,
       native,
       pushes: this.pushes,
+      openPath: (file) => platform.files?.openPath(file) ?? Promise.resolve('no program opens files on this system'),
       setPlaying: (on) => this.setPlaying(on),
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;
 
-    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, dialogs: platform.dialogs, files: platform.files });
+    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, projects, dialogs: platform.dialogs, files: platform.files });
 
     appCore.start();
     log.info('started');

@@ -6,6 +6,7 @@ import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
+import { StarterProjects } from '../projects/index.ts';
 import { captureProtectionSupported } from './args.ts';
 import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './live-collaborators.ts';
 import type { PushFanout } from './push-fanout.ts';
@@ -20,12 +21,15 @@ export interface ComposeContext {
   db: Db;
   native: ControlCore;
   pushes: PushFanout;
+  /** Opens a path with its default program: an error text, empty when it worked. */
+  openPath(file: string): Promise<string>;
   /** Whether a song plays, from every push. */
   setPlaying(on: boolean): void;
 }
 
 export interface Modules {
   appCore: AppCore;
+  projects: StarterProjects;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -67,5 +71,6 @@ export function composeModules(c: ComposeContext): Modules {
     onRecordedKey: (key) => pushes.send('recordedKey', key),
     onRecordCancelled: () => pushes.send('recordCancelled', undefined),
   });
-  return { appCore };
+  const projects = new StarterProjects(paths, c.openPath, log);
+  return { appCore, projects };
 }

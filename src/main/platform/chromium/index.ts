@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Logger } from '../../log/index.ts';
 import type { Platform, RunInfo } from '../index.ts';
 import { nodeReportCrashDumps } from './crash-dumps.ts';
+import { XdgFiles } from './files.ts';
 import { ProcessLifecycle } from './lifecycle.ts';
 import { LocalStateSecretBox } from './secret-box.ts';
 import { ProfileSingleInstance } from './single-instance.ts';
@@ -40,6 +41,7 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     system: linuxSystem,
     secretBox: new LocalStateSecretBox(opts.profileDir),
     crashDumps: nodeReportCrashDumps,
+    files: new XdgFiles(opts.log),
     windows: new ChromiumWindowHost({
       userDataDir: browserDataDir(opts.profileDir),
       pagesDir: opts.pagesDir ?? path.join(opts.run.appDir, 'build', 'pages'),

@@ -7,9 +7,11 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'build', 'test-results.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
-  ['type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
-  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  // The package scripts, so `npm run lint` and this check are one and the same.
+  ['type-check', npm, ['run', '--silent', 'typecheck']],
+  ['lint', npm, ['run', '--silent', 'lint']],
   ['build', process.execPath, [path.join(root, 'scripts/build.mjs')]],
   ['tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)]],
 ];

@@ -68,7 +68,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/platform/chromium/**', 'src/bridge/chromium/host.ts', 'test/**', 'bench/**'],
+    // Each host's own folder (platform/<host>, bridge/<host>) drives its library.
+    files: ['src/main/platform/*/**', 'src/bridge/*/**', 'test/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,13 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const ALL = ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/**/*.test.ts'];
+/** Tests that need build/, Chromium or ffmpeg; the slow project builds before they run. */
+const SLOW = [
+  'test/e2e/**/*.test.ts',
+  '**/*.slow.test.{ts,tsx}',
+  // TODO(merge): one AppCore test previews through the built audio tool; once it is in a slow file, this line goes.
+  'src/main/app-core/app-core.test.ts',
+];
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     // Local-time rules (day logs) must not pass by accident in UTC.
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    projects: [
+      // Fast, on a fresh clone before any build: no browser, no ffmpeg.
+      { extends: true, test: { name: 'unit', include: ALL, exclude: [...configDefaults.exclude, ...SLOW] } },
+      { extends: true, test: { name: 'slow', include: SLOW, globalSetup: ['test/helpers/build-setup.ts'] } },
+    ],
   },
 });

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole check: type-check, lint, build, then unit, integration and end-to-end tests.
+// The whole check: type-check, lint, then the unit and the slow tests (the slow project builds first).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,10 +7,11 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'build', 'test-results.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
-  ['type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
-  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
-  ['build', process.execPath, [path.join(root, 'scripts/build.mjs')]],
+  // The package scripts, so `npm run lint` and this check are one and the same.
+  ['type-check', npm, ['run', '--silent', 'typecheck']],
+  ['lint', npm, ['run', '--silent', 'lint']],
   ['tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)]],
 ];
 for (const [name, cmd, args] of steps) {

@@ -85,6 +85,11 @@ const local = <A extends unknown[], R>(): LocalSpec<A, R> => ({ kind: 'local' })
 export type ExportAnswer = OkOr<{ path: string }>;
 export type AudioFileAnswer = OkOr<{ file: AudioFile }>;
 export type LyricsFileAnswer = OkOr<{ file: LyricsFile }>;
+/** A dropped file as the page holds it (the DOM's `File`); named by shape so the core side needs no DOM types. */
+export interface DroppedFile {
+  readonly name: string;
+  readonly size: number;
+}
 
 export const MEMBERS = {
   getState: request<[], AppStateSnapshot>(),
@@ -129,7 +134,7 @@ export const MEMBERS = {
     pickLyrics: request<[], LyricsFileAnswer | null>(),
     readLyrics: request<[path: string], LyricsFileAnswer>(),
     /** The local path of a dropped file; "" when there is none. */
-    pathOf: local<[file: File], string>(),
+    pathOf: local<[file: DroppedFile], string>(),
     submit: request<[request: MakeRequest], OkOr<{ id: string }>>(),
     /** An empty reason: nothing to show. */
     cancel: request<[recordId: string], ActionResult>(),

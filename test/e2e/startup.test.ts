@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tmpDir } from '../helpers/tmp.ts';
-import { ensureCoreBuilt, readLogs, startCore, stopWorld, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { readLogs, startCore, stopWorld, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 
 const runs: CoreRun[] = [];
 const start = (...a: Parameters<typeof startCore>): CoreRun => {
@@ -12,7 +12,6 @@ const start = (...a: Parameters<typeof startCore>): CoreRun => {
   return r;
 };
 
-beforeAll(() => ensureCoreBuilt(), 120_000);
 afterEach(async () => {
   for (const r of runs.splice(0)) {
     if (r.child.exitCode === null && r.child.signalCode === null) {

@@ -4,24 +4,6 @@ import path from 'node:path';
 import { until } from './until.ts';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
-const BUNDLE = path.join(REPO, 'build', 'main', 'index.mjs');
-const NATIVE = path.join(REPO, 'build', 'bin', 'corvane_native.cjs');
-
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true }))
-    if (e.isFile() && !e.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs);
-  return newest;
-}
-
-/** Builds the core bundle when a source is newer than it. */
-export function ensureCoreBuilt(): void {
-  const built = fs.existsSync(BUNDLE) && fs.existsSync(NATIVE) ? Math.min(fs.statSync(BUNDLE).mtimeMs, fs.statSync(NATIVE).mtimeMs) : 0;
-  const sources = ['src/main', 'src/shared', 'tools/control-core'].map((d) => newestSource(path.join(REPO, d)));
-  if (built >= Math.max(...sources)) return;
-  const r = spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`build failed: ${r.stderr}`);
-}
 
 export interface CoreRun {
   child: ChildProcess;

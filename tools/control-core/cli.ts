@@ -134,6 +134,8 @@ function controlCall(args: string[]): [string, unknown[]] {
       if (a === 'stall') return ['stall', [count(b, 1000)]];
       if (a === 'flap') return ['flapLink', [count(b, 1), count(c, 500)]];
       break;
+    default:
+      break;
   }
   throw new UsageError(USAGE);
 }

@@ -87,8 +87,8 @@ describe('first contact', () => {
       ['music', '音乐'],
       ['preview', '预听'],
     ]);
-    for (const i of s.instances ?? []) expect(i.ageMs).toBeGreaterThanOrEqual(0);
-    for (const i of s.instances ?? []) expect(i.ageMs).toBeLessThanOrEqual(30);
+    // Fresh samples, with the seeded jitter of their ages.
+    expect(s.instances?.map((i) => i.ageMs)).toEqual([5, 4, 4, 8]);
   });
 
   it('sends statuses at a steady 250 ms while idle, also with Studio One closed', () => {
@@ -106,7 +106,7 @@ describe('first contact', () => {
     h.world.seedSong(dir, 'playing', { position: 42 });
     h.start();
     expect(h.last()).toMatchObject({ playState: 'playing', songDir: dir, duration: 200 });
-    expect(h.last().position).toBeCloseTo(42, 1);
+    expect(h.last().position).toBe(42);
   });
 });
 
@@ -135,11 +135,9 @@ describe('playback', () => {
     const from = h.elapsed();
     h.clock.advance(1000);
     const times = h.statusTimes(from);
-    expect(times.length).toBeGreaterThanOrEqual(10);
-    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeLessThanOrEqual(100);
-    expect(h.last().position).toBeGreaterThan(0.9);
-    expect(h.last().position).toBeLessThanOrEqual(1.0);
-    expect(h.last().positionAgeMs).toBeGreaterThanOrEqual(0);
+    expect(times).toEqual(Array.from({ length: 10 }, (_, i) => from + 100 * (i + 1)));
+    // One second played: the position as last sampled plus its age.
+    expect(h.last()).toMatchObject({ position: 0.969, positionAgeMs: 31 });
   });
 
   it('pauses by hotkey even when play is refused, and resumes only when it is not', () => {
@@ -180,8 +178,7 @@ describe('playback', () => {
     h.play(dir);
     h.core.send({ type: Cmd.Seek, seconds: 30 });
     h.clock.advance(LATENCY_MS);
-    expect(h.last().position).toBeGreaterThanOrEqual(29.9);
-    expect(h.last().position).toBeLessThanOrEqual(30.1);
+    expect(h.last().position).toBe(30);
     h.core.send({ type: Cmd.Seek, seconds: 500 });
     h.clock.advance(LATENCY_MS);
     expect(h.last()).toMatchObject({ playState: 'ready', position: 0 });
@@ -312,8 +309,7 @@ describe('plug-in faults', () => {
     h.world.silence(h.world.instanceOf('talk'));
     h.clock.advance(2500);
     const ages = Object.fromEntries((h.last().instances ?? []).map((i) => [i.role, i.ageMs]));
-    expect(ages.talk).toBeGreaterThanOrEqual(2400);
-    expect(ages.sing).toBeLessThanOrEqual(30);
+    expect(ages).toEqual({ talk: 2500, sing: 14, music: 2, preview: 0 });
   });
 
   it('shows a duplicate, a wrong version and a flapping link as they happen', () => {

@@ -32,6 +32,16 @@ const POPUP_WAIT_MS = 15_000;
 const STRAY_CLOSE_MS = 1_000;
 
 /**
+ * The page names that evaluate callbacks read. They run in the page, but this module is
+ * checked without DOM types; Chromium's screen has the work area's corner too.
+ */
+interface PageWindow {
+  readonly name: string;
+  open(url: string, target: string, features: string): unknown;
+  readonly screen: { availLeft: number; availTop: number; availWidth: number; availHeight: number };
+}
+
+/**
  * The windows of the chromium host: app-style popups of one persistent
  * context, opened out of its first empty window, each paired with the window
  * model the core works with.
@@ -160,7 +170,7 @@ export class ChromiumWindowHost implements WindowHost {
         resolve(page);
       });
     });
-    await opener.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const);
+    await opener.evaluate(([n, f]) => void (globalThis as unknown as PageWindow).open('about:blank', n, f), [name, features] as const);
     const page = await popup;
     if (win.isDestroyed() || this.closed) {
       await page.close().catch(() => undefined);
@@ -280,8 +290,7 @@ export class ChromiumWindowHost implements WindowHost {
     if (this.headful) {
       this.screen = await opener
         .evaluate(() => {
-          // Chromium's screen has the work area's corner too.
-          const s = screen as Screen & { availLeft: number; availTop: number };
+          const s = (globalThis as unknown as PageWindow).screen;
           return { workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight } };
         })
         .catch(() => null);
@@ -297,7 +306,7 @@ export class ChromiumWindowHost implements WindowHost {
     if (page === this.opener) return;
     let name = '';
     try {
-      name = await page.evaluate(() => window.name);
+      name = await page.evaluate(() => (globalThis as unknown as PageWindow).name);
     } catch {
       // A page that closed or navigated away at once is no window of ours.
     }

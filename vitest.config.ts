@@ -5,8 +5,6 @@ const ALL = ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/**/*.test.ts'
 const SLOW = [
   'test/e2e/**/*.test.ts',
   '**/*.slow.test.{ts,tsx}',
-  // TODO(merge): one AppCore test previews through the built audio tool; once it is in a slow file, this line goes.
-  'src/main/app-core/app-core.test.ts',
 ];
 
 export default defineConfig({

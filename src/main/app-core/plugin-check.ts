@@ -21,6 +21,7 @@ export class PluginCheck {
   busy = false;
   updateFailed = false;
   private installs = 0;
+  private inFlight: Promise<void> | null = null;
 
   constructor(
     private readonly files: PluginFiles,
@@ -28,13 +29,14 @@ export class PluginCheck {
     private readonly log: Logger,
   ) {}
 
-  /** Runs the check; a failure is logged, never thrown. */
-  async check(): Promise<void> {
-    try {
-      await this.run();
-    } catch (err) {
-      if (!this.host.stopped()) this.log.error(`plug-in check: ${errorText(err)}`);
-    }
+  /** Runs the check, or joins the one under way; a failure is logged, never thrown. */
+  check(): Promise<void> {
+    this.inFlight ??= this.run()
+      .catch((err: unknown) => {
+        if (!this.host.stopped()) this.log.error(`plug-in check: ${errorText(err)}`);
+      })
+      .finally(() => (this.inFlight = null));
+    return this.inFlight;
   }
 
   private async run(): Promise<void> {

@@ -108,6 +108,20 @@ describe('Library scan', () => {
     expect(t.songs().map((s) => [s.id, s.title])).toEqual([['S1', 'Renamed']]);
   });
 
+  it('knows its row when the stored folder is written in another form', async () => {
+    const t = setup();
+    const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await t.lib.scan();
+    const row = t.db.songs()[0];
+    if (!row) throw new Error('no row');
+    t.db.upsertSong({ ...row, dir: `${dir.toUpperCase()}${path.sep}` });
+    t.clock.advance(60_000);
+    const before = t.changes();
+    await t.lib.scan();
+    expect(t.changes()).toBe(before);
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', addedAt: 1_000_000 })]);
+  });
+
   it('skips a folder it cannot read and leaves its row; a folder without meta.json goes', async () => {
     const t = setup();
     const known = writeSong(path.join(t.songsDir, 'known'), { songId: 'known' });

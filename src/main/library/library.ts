@@ -4,6 +4,7 @@ import type { Clock, TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { isInside } from '../paths/index.ts';
+import { folderKey } from './folder-key.ts';
 import { HashWorker } from './hash-worker.ts';
 import {
   folderSignature,
@@ -34,8 +35,6 @@ export interface LibraryDeps {
 
 /** Song folders whose signatures are worked out in one turn of the event loop. */
 const SIGNATURE_SLICE = 100;
-
-const foldKey = (dir: string): string => dir.toLowerCase();
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -126,7 +125,7 @@ export class Library {
   private async scanOnce(): Promise<void> {
     const { db, log } = this.d;
     const byDir = new Map<string, SongRow>();
-    for (const row of db.songs()) byDir.set(foldKey(row.dir), row);
+    for (const row of db.songs()) byDir.set(folderKey(row.dir), row);
     const seen = new Set<string>();
     const written = new Set<string>();
     let changed = false;
@@ -143,8 +142,8 @@ export class Library {
     const listed = new Set(folders.map((f) => f.folder));
     for (const folder of this.metaSeen.keys()) if (!listed.has(folder)) this.metaSeen.delete(folder);
     const present = looked.filter((item): item is Looked => item !== null);
-    for (const item of present) seen.add(foldKey(item.folder));
-    const changedItems = present.filter((item) => 'failed' in item || byDir.get(foldKey(item.folder))?.files_sig !== item.sig);
+    for (const item of present) seen.add(folderKey(item.folder));
+    const changedItems = present.filter((item) => 'failed' in item || byDir.get(folderKey(item.folder))?.files_sig !== item.sig);
     // The next song's check starts while this one's is judged, so the hasher never waits between songs.
     const check = (item: Looked | undefined): Promise<boolean> | null => {
       if (!item || 'failed' in item) return null;
@@ -158,7 +157,7 @@ export class Library {
       const current = next;
       next = check(changedItems[i + 1]);
       const { name, folder } = item;
-      const known = byDir.get(foldKey(folder));
+      const known = byDir.get(folderKey(folder));
       try {
         if ('failed' in item || current === null) throw new Error('meta.json not read');
         const { meta, sig } = item;

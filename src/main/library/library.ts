@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
+import { DEBUG_SONG_ID } from '../../shared/types.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { isInside } from '../paths/index.ts';
 import { folderKey } from './folder-key.ts';
@@ -125,9 +126,14 @@ export class Library {
   private async scanOnce(): Promise<void> {
     const { db, log } = this.d;
     const byDir = new Map<string, SongRow>();
-    for (const row of db.songs()) byDir.set(folderKey(row.dir), row);
+    const byId = new Map<string, SongRow>();
+    for (const row of db.songs()) {
+      byDir.set(folderKey(row.dir), row);
+      byId.set(row.id, row);
+    }
     const seen = new Set<string>();
-    const written = new Set<string>();
+    /** Song id → the folder this pass wrote it for. */
+    const written = new Map<string, string>();
     let changed = false;
 
     const entries = await fs.promises.readdir(this.d.songsDir, { withFileTypes: true });
@@ -143,7 +149,16 @@ export class Library {
     for (const folder of this.metaSeen.keys()) if (!listed.has(folder)) this.metaSeen.delete(folder);
     const present = looked.filter((item): item is Looked => item !== null);
     for (const item of present) seen.add(folderKey(item.folder));
-    const changedItems = present.filter((item) => 'failed' in item || byDir.get(folderKey(item.folder))?.files_sig !== item.sig);
+    const idOf = (item: Looked): string | null =>
+      'failed' in item ? null : (byDir.get(folderKey(item.folder))?.id ?? (metaText.str(item.meta.songId) || item.name));
+    // A folder that may not have its id is skipped before anything of it is hashed.
+    const changedItems = present.filter((item) => {
+      if (!('failed' in item) && byDir.get(folderKey(item.folder))?.files_sig === item.sig) return false;
+      const id = idOf(item);
+      const clash = id === null ? null : this.clash(id, folderKey(item.folder), byId, seen, written);
+      if (clash !== null) log.warn(`song folder skipped: ${item.folder} (${clash})`);
+      return clash === null;
+    });
     // The next song's check starts while this one's is judged, so the hasher never waits between songs.
     const check = (item: Looked | undefined): Promise<boolean> | null => {
       if (!item || 'failed' in item) return null;
@@ -157,15 +172,23 @@ export class Library {
       const current = next;
       next = check(changedItems[i + 1]);
       const { name, folder } = item;
-      const known = byDir.get(folderKey(folder));
+      const dirKey = folderKey(folder);
+      const known = byDir.get(dirKey);
       try {
-        if ('failed' in item || current === null) throw new Error('meta.json not read');
+        const id = idOf(item);
+        if ('failed' in item || current === null || id === null) throw new Error('meta.json not read');
         const { meta, sig } = item;
-        const complete = await current;
         const { str, num } = metaText;
+        const clash = this.clash(id, dirKey, byId, seen, written);
+        if (clash !== null) {
+          log.warn(`song folder skipped: ${folder} (${clash})`);
+          continue;
+        }
+        const complete = await current;
         const key = songKey(meta);
         const transpose = num(meta.transposeSemitones);
-        const id = known?.id ?? (str(meta.songId) || name);
+        // A row of this id whose folder was not seen is a renamed folder: taken over.
+        const owner = known ?? byId.get(id);
         db.upsertSong({
           id,
           dir: folder,
@@ -175,25 +198,38 @@ export class Library {
           key_tonic: key?.tonic ?? null,
           key_mode: key?.mode ?? null,
           transpose: transpose !== null && Number.isInteger(transpose) ? transpose : 0,
-          added_at: known?.added_at ?? this.d.clock.now(),
+          added_at: owner?.added_at ?? this.d.clock.now(),
           complete: complete ? 1 : 0,
           files_sig: sig,
         });
-        written.add(id);
+        written.set(id, dirKey);
         changed = true;
-        log.info(`song ${known ? 'updated' : 'added'}: ${folder} (${complete ? 'complete' : 'incomplete'})`);
+        log.info(`song ${owner ? 'updated' : 'added'}: ${folder} (${complete ? 'complete' : 'incomplete'})`);
       } catch {
         log.warn(`song folder skipped: ${folder}`);
       }
     }
 
     for (const [key, row] of byDir) {
-      if (seen.has(key) || written.has(row.id)) continue;
+      if ((seen.has(key) && row.id !== DEBUG_SONG_ID) || written.has(row.id)) continue;
       db.deleteSong(row.id);
       changed = true;
       log.info(`song removed: ${row.dir}`);
     }
     if (changed && !this.stopped) this.d.onChange();
+  }
+
+  /**
+   * Why a folder may not have the row of this id: the debug song's id, or an id
+   * that another folder seen in this pass has (a copied folder). Null when it may.
+   */
+  private clash(id: string, dirKey: string, byId: Map<string, SongRow>, seen: Set<string>, written: Map<string, string>): string | null {
+    if (id === DEBUG_SONG_ID) return `the id ${id} is the debug song's`;
+    const writtenFor = written.get(id);
+    if (writtenFor !== undefined && writtenFor !== dirKey) return `the id ${id} is another folder's`;
+    const row = byId.get(id);
+    if (row && folderKey(row.dir) !== dirKey && seen.has(folderKey(row.dir))) return `the id ${id} is the song in ${row.dir}`;
+    return null;
   }
 
   /** A folder's meta.json and signature; null when it holds no meta.json (no song). */

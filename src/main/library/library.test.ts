@@ -6,7 +6,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
-import { Library } from './library.ts';
+import { Library, nodeFolderFs } from './library.ts';
 import { readSongDetail, readSongFolder, toSong } from './song-folder.ts';
 
 interface Files {
@@ -214,9 +214,51 @@ describe('Library scan', () => {
     await t.lib.scan();
     await t.lib.delete('x');
     await t.lib.delete('unknown');
-    expect(fs.existsSync(dir)).toBe(false);
+    expect(fs.readdirSync(t.songsDir)).toEqual([]);
     expect(t.songs()).toEqual([]);
     expect(t.lines).toContain(`song deleted: ${dir}`);
+  });
+
+  it('keeps a song whole when its folder cannot be moved aside, and throws', async () => {
+    const t = setup();
+    const held = Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    const lib = new Library({
+      db: t.db, songsDir: t.songsDir, clock: t.clock, log: { info() {}, warn() {}, error() {} }, onChange() {},
+      // As on Windows while the plug-in holds a stem: the rename fails and nothing is removed.
+      folderFs: { ...nodeFolderFs, rename: () => Promise.reject(held) },
+    });
+    const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await lib.scan();
+    await expect(lib.delete('x')).rejects.toThrow(/EBUSY/);
+    await lib.scan();
+    expect(fs.readdirSync(dir).sort()).toEqual(['accomp.flac', 'lyrics.json', 'meta.json', 'vocal.flac']);
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', complete: true })]);
+  });
+
+  it('deletes a song whose removal stops half-way; the scan ignores what is left, the next start removes it', async () => {
+    const t = setup();
+    let removals = 0;
+    const lib = new Library({
+      db: t.db, songsDir: t.songsDir, clock: t.clock, log: { info() {}, warn() {}, error() {} }, onChange() {},
+      folderFs: {
+        ...nodeFolderFs,
+        rm: async (target) => {
+          if (removals++ > 0) return nodeFolderFs.rm(target);
+          fs.rmSync(path.join(target, 'lyrics.json'));
+          throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+        },
+      },
+    });
+    writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await lib.scan();
+    await lib.delete('x');
+    expect(t.songs()).toEqual([]);
+    await lib.scan();
+    expect(t.songs()).toEqual([]);
+    expect(fs.readdirSync(t.songsDir)).toHaveLength(1);
+    await t.lib.scan();
+    expect(fs.readdirSync(t.songsDir)).toEqual([]);
+    expect(t.songs()).toEqual([]);
   });
 });
 

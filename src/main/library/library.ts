@@ -4,7 +4,6 @@ import type { Clock, TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
 import { DEBUG_SONG_ID } from '../../shared/types.ts';
 import { errorText, type Logger } from '../log/index.ts';
-import { isInside } from '../paths/index.ts';
 import { folderKey } from './folder-key.ts';
 import { HashWorker } from './hash-worker.ts';
 import {
@@ -23,6 +22,21 @@ export const RESCAN_DEBOUNCE_MS = 1_000;
 /** Retries of a folder removal that the system refused (a player still holds a file). */
 export const DELETE_RETRIES = 3;
 const DELETE_RETRY_DELAY_MS = 200;
+/** A song folder being deleted is first renamed to this prefix, which the scan ignores. */
+export const DELETING_PREFIX = '.deleting-';
+
+/** The folder operations of a delete; tests make them fail as a held file does on Windows. */
+export interface FolderFs {
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a folder with everything in it. */
+  rm(target: string): Promise<void>;
+}
+
+export const nodeFolderFs: FolderFs = {
+  rename: (from, to) => fs.promises.rename(from, to),
+  rm: (target) =>
+    fs.promises.rm(target, { recursive: true, force: true, maxRetries: DELETE_RETRIES, retryDelay: DELETE_RETRY_DELAY_MS }),
+};
 
 export interface LibraryDeps {
   db: Db;
@@ -32,6 +46,7 @@ export interface LibraryDeps {
   /** The rows changed. */
   onChange(): void;
   hash?(file: string): Promise<string>;
+  folderFs?: FolderFs;
 }
 
 /** Song folders whose signatures are worked out in one turn of the event loop. */
@@ -62,9 +77,13 @@ export class Library {
   private readonly metaSeen = new Map<string, MetaSeen>();
 
   private readonly hasher = new HashWorker();
+  private readonly folderFs: FolderFs;
+  /** Leftovers of deletes cut short are removed once, before the first pass. */
+  private leftoversRemoved = false;
 
   constructor(private readonly d: LibraryDeps) {
     this.hash = d.hash ?? ((file) => this.hasher.hash(file));
+    this.folderFs = d.folderFs ?? nodeFolderFs;
   }
 
   start(): Promise<void> {
@@ -136,8 +155,12 @@ export class Library {
     const written = new Map<string, string>();
     let changed = false;
 
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await this.removeLeftovers();
+    }
     const entries = await fs.promises.readdir(this.d.songsDir, { withFileTypes: true });
-    const folders = entries.filter((e) => e.isDirectory()).map((e) => ({ name: e.name, folder: path.join(this.d.songsDir, e.name) }));
+    const folders = entries.filter((e) => e.isDirectory() && !e.name.startsWith(DELETING_PREFIX)).map((e) => ({ name: e.name, folder: path.join(this.d.songsDir, e.name) }));
     // Signatures need only meta.json and a status per file: done at once, a slice of folders
     // per turn of the event loop, so statuses keep flowing. Hashing is one file after the other.
     const looked: Array<Looked | null> = [];
@@ -251,20 +274,47 @@ export class Library {
     }
   }
 
-  /** Removes a song's folder and then its row; a removal that fails leaves the row and throws. */
+  /**
+   * Removes a song's folder and then its row. The folder is renamed out of the
+   * library first: a file held open makes that fail with nothing removed, and the
+   * song stays whole (thrown to the caller, row kept). What the removal then
+   * leaves is out of the list and goes at the next start.
+   */
   async delete(id: string): Promise<void> {
     const row = this.d.db.songs().find((r) => r.id === id);
     if (!row) return;
-    if (!isInside(this.d.songsDir, row.dir) || path.resolve(row.dir) === path.resolve(this.d.songsDir))
-      throw new Error(`song folder outside the songs folder: ${row.dir}`);
-    await fs.promises.rm(row.dir, {
-      recursive: true,
-      force: true,
-      maxRetries: DELETE_RETRIES,
-      retryDelay: DELETE_RETRY_DELAY_MS,
-    });
+    const songs = path.resolve(this.d.songsDir);
+    const dir = path.resolve(row.dir);
+    if (path.dirname(dir) !== songs) throw new Error(`song folder not directly in the songs folder: ${row.dir}`);
+    const doomed = path.join(songs, `${DELETING_PREFIX}${path.basename(dir)}-${this.d.clock.now()}`);
+    await this.folderFs.rename(dir, doomed);
+    try {
+      await this.folderFs.rm(doomed);
+    } catch (err) {
+      this.d.log.warn(`song folder left for the next start: ${doomed} (${errorText(err)})`);
+    }
     this.d.db.deleteSong(id);
     this.d.log.info(`song deleted: ${row.dir}`);
     this.d.onChange();
+  }
+
+  /** Removes what deletes cut short left in the songs folder. */
+  private async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.d.songsDir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(DELETING_PREFIX)) continue;
+      const target = path.join(this.d.songsDir, name);
+      try {
+        await this.folderFs.rm(target);
+        this.d.log.info(`deleted song folder removed: ${target}`);
+      } catch (err) {
+        this.d.log.warn(`deleted song folder not removed: ${target} (${errorText(err)})`);
+      }
+    }
   }
 }

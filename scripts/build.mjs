@@ -28,6 +28,12 @@ export const TOOLS = fs.existsSync(path.join(root, 'tools', 'tools.json'))
 
 async function buildCore() {
   await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/index.ts')], outfile: out('main', 'index.mjs') });
+  // Worker threads start from their own entries, `*.worker.ts`, bundled beside the core bundle.
+  const workers = fs.readdirSync(path.join(root, 'src/main'), { recursive: true }).filter((f) => f.endsWith('.worker.ts'));
+  for (const entry of workers) {
+    const outfile = out('main', `${path.basename(entry, '.ts')}.mjs`);
+    await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main', entry)], outfile });
+  }
 }
 
 async function buildTools() {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import type { RequestDispatch } from '../../src/main/platform/index.ts';
@@ -150,9 +153,29 @@ describe('page bridge through the chromium host', () => {
     expect(calls.filter((c) => c.method === 'setAiFollow').map((c) => c.args)).toEqual([[{ sensitivity: 50, fadeSeconds: 1 }, false]]);
   });
 
-  it('answers pathOf in the page without the core', async () => {
-    const path = await pageOf(main).evaluate(() => corvane.make.pathOf(new File(['x'], 'take.wav')));
-    expect(path).toBe('');
+  it("answers pathOf with a dropped file's path, in the page's own drop handler, without the core", async () => {
+    const page = pageOf(main);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-drop-'));
+    const files = ['take.wav', '歌词 1.lrc'].map((name) => path.join(dir, name));
+    for (const f of files) fs.writeFileSync(f, 'x');
+    await page.evaluate(() => {
+      globalThis.got = [];
+      document.addEventListener('dragover', (e) => e.preventDefault());
+      document.getElementById('page')?.addEventListener('drop', (e) => {
+        e.preventDefault();
+        globalThis.got.push([...(e.dataTransfer?.files ?? [])].map((f) => [f.name, corvane.make.pathOf(f)]));
+      });
+    });
+    // A drop from the desktop, as the browser gets it from the system.
+    const box = await page.locator('#page').boundingBox();
+    const at = { x: (box?.x ?? 0) + 5, y: (box?.y ?? 0) + 5 };
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data: { items: [], files, dragOperationsMask: 1 } });
+    await cdp.detach();
+    await page.waitForFunction(() => globalThis.got.length === 1);
+    expect(await page.evaluate(() => globalThis.got)).toEqual([files.map((f) => [path.basename(f), f])]);
+    expect(await page.evaluate(() => corvane.make.pathOf(new File(['x'], 'take.wav')))).toBe('');
     expect(seen).toEqual([]);
   });
 

@@ -12,12 +12,14 @@ export interface CoreRun {
   exited: Promise<number | null>;
 }
 
-/** The environment of a run on this data folder: its own simulated world, plug-in folder and data. */
+/** The environment of a run on this data folder: its own simulated world, home folder (plug-in and user folders) and data. */
 export function coreEnv(dataDir: string): NodeJS.ProcessEnv {
+  const { XDG_CONFIG_HOME: _config, ...env } = process.env;
   return {
-    ...process.env,
+    ...env,
     CORVANE_DATA_DIR: dataDir,
     CORVANE_SIM_DIR: path.join(dataDir, 'sim'),
+    HOME: path.join(dataDir, 'home'),
     LOCALAPPDATA: path.join(dataDir, 'localappdata'),
   };
 }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { PluginRole } from '../../src/main/control-core/types.ts';
 import { parseChord } from './chords.ts';
 import { runWorld, worldAnswers } from './daemon.ts';
+import { devRunPaths, installPlugin, setupText } from './setup.ts';
 import { callWorld, simDir, socketPath } from './socket.ts';
 import type { WorldSnapshot } from './world.ts';
 
@@ -17,6 +18,7 @@ const USAGE = `usage: corvane-sim <command>
   world [--closed]          run the world here (Studio One open, unless --closed)
   world --ensure            start the world in the background unless it runs
   world --stop              end the world
+  setup                     install the plug-in where the application looks for it, unless one is there
   state [--json]            show Studio One, the plug-ins, the song and the hotkey table
   studio start|quit|crash   Studio One opens, quits (plug-ins leave 50 ms apart) or crashes
   plugin add <role> [track] add an instance: sing, talk, music, preview or none
@@ -144,6 +146,7 @@ async function main(argv: string[]): Promise<void> {
   const [cmd, ...rest] = argv;
   if (!cmd || cmd === '--help' || cmd === 'help') return void console.log(USAGE);
   if (cmd === 'world') return world(rest);
+  if (cmd === 'setup') return void console.log(setupText(installPlugin(devRunPaths(path.resolve(here, '..', '..')))));
   if (!(await worldAnswers(socket))) throw new Error(`no world runs at ${socket}; start it with: corvane-sim world --ensure`);
   if (cmd === 'state') {
     const snap = (await callWorld(socket, 'snapshot')) as WorldSnapshot;

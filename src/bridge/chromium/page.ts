@@ -65,6 +65,61 @@ export function installPageBridge(create: typeof CreateBridge, members: readonly
     channel.onmessage = (ev: MessageEvent<WirePush>) => deliver(ev.data);
   }
 
+  // The browser gives pages no path for a dropped file, and the host learns it only after a round trip.
+  // So a drop is held back at the window until the host has named its files' paths, then handed on
+  // with the same files, where `pathOf` knows them.
+  const droppedPaths = new WeakMap<File, string>();
+  const drops = new Map<number, File[]>();
+  let nextDrop = 1;
+  Object.defineProperty(g, cfg.dropFn, { value: (id: number, i: number): File | undefined => drops.get(id)?.[i] });
+  window.addEventListener(
+    'drop',
+    (ev) => {
+      const data = ev.dataTransfer;
+      if (!ev.isTrusted || !data || data.files.length === 0) return;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+      const files = [...data.files];
+      const copy = new DataTransfer();
+      for (const type of data.types) if (type !== 'Files') copy.setData(type, data.getData(type));
+      for (const f of files) copy.items.add(f);
+      copy.dropEffect = data.dropEffect;
+      const target = ev.composedPath()[0] ?? ev.target ?? window;
+      const init: DragEventInit = {
+        dataTransfer: copy,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: ev.clientX,
+        clientY: ev.clientY,
+        screenX: ev.screenX,
+        screenY: ev.screenY,
+        ctrlKey: ev.ctrlKey,
+        shiftKey: ev.shiftKey,
+        altKey: ev.altKey,
+        metaKey: ev.metaKey,
+      };
+      const id = nextDrop++;
+      drops.set(id, files.slice(0, cfg.maxDropFiles));
+      const handOn = (): void => {
+        drops.delete(id);
+        target.dispatchEvent(new DragEvent('drop', init));
+      };
+      binding({ d: id, n: Math.min(files.length, cfg.maxDropFiles) }).then(
+        (answer) => {
+          const paths = answer && typeof answer === 'object' && 'r' in answer && Array.isArray(answer.r) ? (answer.r as unknown[]) : [];
+          files.forEach((f, i) => {
+            const p = paths[i];
+            if (typeof p === 'string' && p !== '') droppedPaths.set(f, p);
+          });
+          handOn();
+        },
+        handOn,
+      );
+    },
+    { capture: true },
+  );
+
   const transport: BridgeTransport = {
     call: (name, args) =>
       binding({ m: name, a: args }).then((answer) =>
@@ -79,8 +134,7 @@ export function installPageBridge(create: typeof CreateBridge, members: readonly
         set.delete(entry);
       };
     },
-    // The browser gives pages no path for a dropped file.
-    pathOf: () => '',
+    pathOf: (file) => (file instanceof File ? (droppedPaths.get(file) ?? '') : ''),
   };
   Object.defineProperty(g, 'corvane', { value: create(members, transport), enumerable: true });
 

@@ -9,9 +9,18 @@ export const HUB_PATH = '/__hub';
 export const HUB_FN = '__corvane_hub';
 /** A window's broadcast channel is its window name, which starts so; only the host and that page know it. */
 export const CHANNEL_PREFIX = 'cv-';
+/** The page function that hands the host the files of one drop, one by one, so it can learn their paths. */
+export const DROP_FN = '__corvane_dropped';
+/** Files of one drop whose paths are looked up; more are passed on without a path. */
+export const MAX_DROP_FILES = 32;
 
-/** Page → core: a member call, or a notice the host keeps for its window model. */
-export type WireCall = { m: string; a: unknown[] } | WireNotice;
+/** Page → core: a member call, a notice the host keeps for its window model, or the paths of a drop. */
+export type WireCall = { m: string; a: unknown[] } | WireNotice | WireDrop;
+/** A drop of `n` files, numbered `id`: answered with their paths, "" where a file has none. */
+export interface WireDrop {
+  d: number;
+  n: number;
+}
 export type WireNotice = { e: 'focus' } | { e: 'blur' } | { e: 'pointer'; x: number; y: number } | { e: 'pointer-out' };
 
 /** Core → page answer: the result, or a failure that carries nothing of the core's. */
@@ -36,4 +45,6 @@ export interface PageScriptConfig {
   channelPrefix: string;
   /** Least time between two pointer notices, ms. */
   pointerMs: number;
+  dropFn: string;
+  maxDropFiles: number;
 }

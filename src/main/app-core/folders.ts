@@ -1,10 +1,5 @@
-import path from 'node:path';
-
-/** A folder as a comparison key: case and separator style do not count. */
-export function folderKey(p: string): string {
-  if (!p) return '';
-  return path.normalize(p.replace(/\\/g, '/')).replace(/\/+$/, '').toLowerCase();
-}
+import { folderKey } from '../library/folder-key.ts';
+export { folderKey };
 
 /** Folders as the plug-in reports them, compared without regard to case or separator style. */
 export function samePath(a: string, b: string): boolean {

@@ -76,6 +76,14 @@ describe('PluginFiles', () => {
     expect(bad.lines).toContain('plug-in install failed (copy does not match), putting the old one back');
   });
 
+  it('never loses the only old copy: a failed repair after a cut-short install leaves it in place', async () => {
+    const t = setup({ ...nodeBundleFs, cp: () => Promise.reject(new Error('ENOSPC: no space left on device')) });
+    bundleAt(t.b.shipped, 'v2');
+    bundleAt(t.b.backup, 'v1');
+    expect(await t.pf.install()).toBe('failed');
+    expect(t.installedBytes()).toBe('v1');
+  });
+
   it('puts back a backup left by an install that was cut short', async () => {
     const t = setup();
     bundleAt(t.b.shipped, 'v1');

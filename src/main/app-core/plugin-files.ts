@@ -48,17 +48,24 @@ export class PluginFiles {
     return sha256(this.b.binary(bundle)).catch(() => null);
   }
 
-  async check(): Promise<PluginCheck> {
-    const { installed, backup, shipped } = this.b;
-    if (!(await this.files.exists(installed)) && (await this.files.exists(backup))) {
-      // An install was cut short: the old copy goes back into place.
-      try {
-        await fs.mkdir(path.dirname(installed), { recursive: true });
-        await this.files.rename(backup, installed);
-      } catch (err) {
-        this.log.error(`plug-in restore: ${errorText(err)}`);
-      }
+  /** An install was cut short: the old copy goes back into place. True when a bundle is installed now. */
+  private async restoreBackup(): Promise<boolean> {
+    const { installed, backup } = this.b;
+    if (await this.files.exists(installed)) return true;
+    if (!(await this.files.exists(backup))) return false;
+    try {
+      await fs.mkdir(path.dirname(installed), { recursive: true });
+      await this.files.rename(backup, installed);
+      return true;
+    } catch (err) {
+      this.log.error(`plug-in restore: ${errorText(err)}`);
+      return false;
     }
+  }
+
+  async check(): Promise<PluginCheck> {
+    const { installed, shipped } = this.b;
+    await this.restoreBackup();
     const [have, want] = await Promise.all([this.hashOf(installed), this.hashOf(shipped)]);
     if (want === null) {
       this.log.warn(`plug-in check skipped: no shipped copy at ${shipped}`);
@@ -73,14 +80,20 @@ export class PluginFiles {
     return 'broken';
   }
 
-  /** Puts the shipped copy in place; the old copy comes back whenever that fails. */
+  /**
+   * Puts the shipped copy in place; the old copy comes back whenever that fails.
+   * An old backup is removed only once an installed bundle is there to take its
+   * place, so the only old copy is never lost.
+   */
   async install(): Promise<InstallFailure | null> {
     const { installed, backup, shipped } = this.b;
-    const hadBundle = await this.files.exists(installed);
+    const hadBundle = await this.restoreBackup();
     try {
-      await this.files.rm(backup);
       await fs.mkdir(path.dirname(installed), { recursive: true });
-      if (hadBundle) await this.files.rename(installed, backup);
+      if (hadBundle) {
+        await this.files.rm(backup);
+        await this.files.rename(installed, backup);
+      }
     } catch (err) {
       this.log.error(`plug-in backup: ${errorText(err)}`);
       return 'in-use';

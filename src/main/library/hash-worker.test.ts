@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,5 +31,41 @@ describe('HashWorker', () => {
     fs.writeFileSync(path.join(dir, 'ok'), 'abc');
     await expect(w.hash(path.join(dir, 'missing'))).rejects.toThrow(/cannot read/);
     expect(await w.hash(path.join(dir, 'ok'))).toBe(crypto.createHash('sha256').update('abc').digest('hex'));
+  });
+
+  it('replaces both threads when the reader sticks, so the files after it get their own hashes', async () => {
+    const dir = tmpDir();
+    const stuck = path.join(dir, 'stuck');
+    // Opening a pipe nobody writes to blocks the reader, as a dead network share does.
+    expect(spawnSync('mkfifo', [stuck]).status).toBe(0);
+    const files = ['a', 'b'].map((name) => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, crypto.randomBytes(3 * 1024 * 1024 + 5));
+      return file;
+    });
+    const w = new HashWorker({ chunkWaitMs: 200 });
+    workers.push(w);
+    try {
+      const asked = [w.hash(stuck), ...files.map((f) => w.hash(f))];
+      await expect(asked[0]).rejects.toThrow(/no data from the reader/);
+      expect(await Promise.all(asked.slice(1))).toEqual(files.map((f) => crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex')));
+      expect(await w.hash(files[0] as string)).toBe(await asked[1]);
+    } finally {
+      // Lets the stuck reader go, so its thread can end.
+      try {
+        fs.closeSync(fs.openSync(stuck, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+      } catch {
+        // no reader left on it
+      }
+    }
+  });
+
+  it('fails what is still owed when it is closed', async () => {
+    const dir = tmpDir();
+    fs.writeFileSync(path.join(dir, 'big'), crypto.randomBytes(8 * 1024 * 1024));
+    const w = new HashWorker();
+    const asked = w.hash(path.join(dir, 'big'));
+    w.close();
+    await expect(asked).rejects.toThrow(/closed|ended/);
   });
 });

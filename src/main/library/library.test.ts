@@ -6,7 +6,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
-import { Library } from './library.ts';
+import { Library, nodeFolderFs } from './library.ts';
 import { readSongDetail, readSongFolder, toSong } from './song-folder.ts';
 
 interface Files {
@@ -51,10 +51,15 @@ describe('Library scan', () => {
     fs.appendFileSync(path.join(t.songsDir, 'wrong-size', 'vocal.flac'), 'x');
     writeSong(path.join(t.songsDir, 'no-lyrics'), { songId: 'no-lyrics' }, {}, { 'vocal.flac': {}, 'accomp.flac': {} });
     writeSong(path.join(t.songsDir, 'hostile'), { songId: 'hostile' }, { '../../outside.txt': 'x' });
+    const entryless = writeSong(path.join(t.songsDir, 'entryless'), { songId: 'entryless' });
+    const entrylessMeta = JSON.parse(fs.readFileSync(path.join(entryless, 'meta.json'), 'utf8'));
+    entrylessMeta.files['lyrics.json'] = 'lyrics.json';
+    fs.writeFileSync(path.join(entryless, 'meta.json'), JSON.stringify(entrylessMeta));
     fs.mkdirSync(path.join(t.songsDir, 'not-a-song'));
     await t.lib.scan();
     const byId = Object.fromEntries(t.songs().map((s) => [s.id, s]));
-    expect(Object.keys(byId).sort()).toEqual(['hostile', 'no-lyrics', 'ok', 'upper', 'wrong-size']);
+    expect(Object.keys(byId).sort()).toEqual(['entryless', 'hostile', 'no-lyrics', 'ok', 'upper', 'wrong-size']);
+    expect(byId.entryless?.complete).toBe(false);
     expect(byId.ok).toMatchObject({ complete: true, key: { tonic: 'D', mode: 'minor' }, transposeSemitones: -2, durationSeconds: 100, addedAt: 1_000_000 });
     expect(byId.upper?.complete).toBe(true);
     expect(byId['wrong-size']?.complete).toBe(false);
@@ -100,12 +105,44 @@ describe('Library scan', () => {
     t.clock.advance(60_000);
     fs.renameSync(path.join(t.songsDir, 'old-name'), path.join(t.songsDir, 'new-name'));
     await t.lib.scan();
+    expect(t.lines).toContain(`song updated: ${path.join(t.songsDir, 'new-name')} (complete)`);
     expect(t.songs()).toEqual([
       expect.objectContaining({ id: 'S1', dir: path.join(t.songsDir, 'new-name'), vocalDb: -5, accompDb: 4, pinned: true, addedAt: 1_000_000 }),
     ]);
     writeSong(path.join(t.songsDir, 'new-name'), { songId: 'S2', title: 'Renamed' });
     await t.lib.scan();
     expect(t.songs().map((s) => [s.id, s.title])).toEqual([['S1', 'Renamed']]);
+  });
+
+  it("skips a folder with the debug song's id, and a copy of a song's folder, with a warning", async () => {
+    const t = setup();
+    const first = writeSong(path.join(t.songsDir, 'b-first'), { songId: 'S' });
+    const debug = writeSong(path.join(t.songsDir, 'dbg'), { songId: '__debug__' });
+    await t.lib.scan();
+    const copy = path.join(t.songsDir, 'a-copy');
+    fs.cpSync(first, copy, { recursive: true });
+    const changes = t.changes();
+    await t.lib.scan();
+    await t.lib.scan();
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'S', dir: first })]);
+    expect(t.changes()).toBe(changes);
+    const warned = t.lines.filter((l) => l.startsWith('W song folder skipped'));
+    expect(warned.filter((l) => l.includes(debug)).length).toBeGreaterThan(0);
+    expect(warned.filter((l) => l.includes(copy))).toHaveLength(2);
+  });
+
+  it('knows its row when the stored folder is written in another form', async () => {
+    const t = setup();
+    const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await t.lib.scan();
+    const row = t.db.songs()[0];
+    if (!row) throw new Error('no row');
+    t.db.upsertSong({ ...row, dir: `${dir.toUpperCase()}${path.sep}` });
+    t.clock.advance(60_000);
+    const before = t.changes();
+    await t.lib.scan();
+    expect(t.changes()).toBe(before);
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', addedAt: 1_000_000 })]);
   });
 
   it('skips a folder it cannot read and leaves its row; a folder without meta.json goes', async () => {
@@ -177,9 +214,51 @@ describe('Library scan', () => {
     await t.lib.scan();
     await t.lib.delete('x');
     await t.lib.delete('unknown');
-    expect(fs.existsSync(dir)).toBe(false);
+    expect(fs.readdirSync(t.songsDir)).toEqual([]);
     expect(t.songs()).toEqual([]);
     expect(t.lines).toContain(`song deleted: ${dir}`);
+  });
+
+  it('keeps a song whole when its folder cannot be moved aside, and throws', async () => {
+    const t = setup();
+    const held = Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    const lib = new Library({
+      db: t.db, songsDir: t.songsDir, clock: t.clock, log: { info() {}, warn() {}, error() {} }, onChange() {},
+      // As on Windows while the plug-in holds a stem: the rename fails and nothing is removed.
+      folderFs: { ...nodeFolderFs, rename: () => Promise.reject(held) },
+    });
+    const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await lib.scan();
+    await expect(lib.delete('x')).rejects.toThrow(/EBUSY/);
+    await lib.scan();
+    expect(fs.readdirSync(dir).sort()).toEqual(['accomp.flac', 'lyrics.json', 'meta.json', 'vocal.flac']);
+    expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', complete: true })]);
+  });
+
+  it('deletes a song whose removal stops half-way; the scan ignores what is left, the next start removes it', async () => {
+    const t = setup();
+    let removals = 0;
+    const lib = new Library({
+      db: t.db, songsDir: t.songsDir, clock: t.clock, log: { info() {}, warn() {}, error() {} }, onChange() {},
+      folderFs: {
+        ...nodeFolderFs,
+        rm: async (target) => {
+          if (removals++ > 0) return nodeFolderFs.rm(target);
+          fs.rmSync(path.join(target, 'lyrics.json'));
+          throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+        },
+      },
+    });
+    writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
+    await lib.scan();
+    await lib.delete('x');
+    expect(t.songs()).toEqual([]);
+    await lib.scan();
+    expect(t.songs()).toEqual([]);
+    expect(fs.readdirSync(t.songsDir)).toHaveLength(1);
+    await t.lib.scan();
+    expect(fs.readdirSync(t.songsDir)).toEqual([]);
+    expect(t.songs()).toEqual([]);
   });
 });
 

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
+import { DEBUG_SONG_ID } from '../../shared/types.ts';
 import { errorText, type Logger } from '../log/index.ts';
-import { isInside } from '../paths/index.ts';
+import { folderKey } from './folder-key.ts';
 import { HashWorker } from './hash-worker.ts';
 import {
   folderSignature,
@@ -21,6 +22,21 @@ export const RESCAN_DEBOUNCE_MS = 1_000;
 /** Retries of a folder removal that the system refused (a player still holds a file). */
 export const DELETE_RETRIES = 3;
 const DELETE_RETRY_DELAY_MS = 200;
+/** A song folder being deleted is first renamed to this prefix, which the scan ignores. */
+export const DELETING_PREFIX = '.deleting-';
+
+/** The folder operations of a delete; tests make them fail as a held file does on Windows. */
+export interface FolderFs {
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a folder with everything in it. */
+  rm(target: string): Promise<void>;
+}
+
+export const nodeFolderFs: FolderFs = {
+  rename: (from, to) => fs.promises.rename(from, to),
+  rm: (target) =>
+    fs.promises.rm(target, { recursive: true, force: true, maxRetries: DELETE_RETRIES, retryDelay: DELETE_RETRY_DELAY_MS }),
+};
 
 export interface LibraryDeps {
   db: Db;
@@ -30,12 +46,11 @@ export interface LibraryDeps {
   /** The rows changed. */
   onChange(): void;
   hash?(file: string): Promise<string>;
+  folderFs?: FolderFs;
 }
 
 /** Song folders whose signatures are worked out in one turn of the event loop. */
 const SIGNATURE_SLICE = 100;
-
-const foldKey = (dir: string): string => dir.toLowerCase();
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -62,9 +77,13 @@ export class Library {
   private readonly metaSeen = new Map<string, MetaSeen>();
 
   private readonly hasher = new HashWorker();
+  private readonly folderFs: FolderFs;
+  /** Leftovers of deletes cut short are removed once, before the first pass. */
+  private leftoversRemoved = false;
 
   constructor(private readonly d: LibraryDeps) {
     this.hash = d.hash ?? ((file) => this.hasher.hash(file));
+    this.folderFs = d.folderFs ?? nodeFolderFs;
   }
 
   start(): Promise<void> {
@@ -126,13 +145,22 @@ export class Library {
   private async scanOnce(): Promise<void> {
     const { db, log } = this.d;
     const byDir = new Map<string, SongRow>();
-    for (const row of db.songs()) byDir.set(foldKey(row.dir), row);
+    const byId = new Map<string, SongRow>();
+    for (const row of db.songs()) {
+      byDir.set(folderKey(row.dir), row);
+      byId.set(row.id, row);
+    }
     const seen = new Set<string>();
-    const written = new Set<string>();
+    /** Song id → the folder this pass wrote it for. */
+    const written = new Map<string, string>();
     let changed = false;
 
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await this.removeLeftovers();
+    }
     const entries = await fs.promises.readdir(this.d.songsDir, { withFileTypes: true });
-    const folders = entries.filter((e) => e.isDirectory()).map((e) => ({ name: e.name, folder: path.join(this.d.songsDir, e.name) }));
+    const folders = entries.filter((e) => e.isDirectory() && !e.name.startsWith(DELETING_PREFIX)).map((e) => ({ name: e.name, folder: path.join(this.d.songsDir, e.name) }));
     // Signatures need only meta.json and a status per file: done at once, a slice of folders
     // per turn of the event loop, so statuses keep flowing. Hashing is one file after the other.
     const looked: Array<Looked | null> = [];
@@ -143,8 +171,17 @@ export class Library {
     const listed = new Set(folders.map((f) => f.folder));
     for (const folder of this.metaSeen.keys()) if (!listed.has(folder)) this.metaSeen.delete(folder);
     const present = looked.filter((item): item is Looked => item !== null);
-    for (const item of present) seen.add(foldKey(item.folder));
-    const changedItems = present.filter((item) => 'failed' in item || byDir.get(foldKey(item.folder))?.files_sig !== item.sig);
+    for (const item of present) seen.add(folderKey(item.folder));
+    const idOf = (item: Looked): string | null =>
+      'failed' in item ? null : (byDir.get(folderKey(item.folder))?.id ?? (metaText.str(item.meta.songId) || item.name));
+    // A folder that may not have its id is skipped before anything of it is hashed.
+    const changedItems = present.filter((item) => {
+      if (!('failed' in item) && byDir.get(folderKey(item.folder))?.files_sig === item.sig) return false;
+      const id = idOf(item);
+      const clash = id === null ? null : this.clash(id, folderKey(item.folder), byId, seen, written);
+      if (clash !== null) log.warn(`song folder skipped: ${item.folder} (${clash})`);
+      return clash === null;
+    });
     // The next song's check starts while this one's is judged, so the hasher never waits between songs.
     const check = (item: Looked | undefined): Promise<boolean> | null => {
       if (!item || 'failed' in item) return null;
@@ -158,15 +195,23 @@ export class Library {
       const current = next;
       next = check(changedItems[i + 1]);
       const { name, folder } = item;
-      const known = byDir.get(foldKey(folder));
+      const dirKey = folderKey(folder);
+      const known = byDir.get(dirKey);
       try {
-        if ('failed' in item || current === null) throw new Error('meta.json not read');
+        const id = idOf(item);
+        if ('failed' in item || current === null || id === null) throw new Error('meta.json not read');
         const { meta, sig } = item;
-        const complete = await current;
         const { str, num } = metaText;
+        const clash = this.clash(id, dirKey, byId, seen, written);
+        if (clash !== null) {
+          log.warn(`song folder skipped: ${folder} (${clash})`);
+          continue;
+        }
+        const complete = await current;
         const key = songKey(meta);
         const transpose = num(meta.transposeSemitones);
-        const id = known?.id ?? (str(meta.songId) || name);
+        // A row of this id whose folder was not seen is a renamed folder: taken over.
+        const owner = known ?? byId.get(id);
         db.upsertSong({
           id,
           dir: folder,
@@ -176,25 +221,38 @@ export class Library {
           key_tonic: key?.tonic ?? null,
           key_mode: key?.mode ?? null,
           transpose: transpose !== null && Number.isInteger(transpose) ? transpose : 0,
-          added_at: known?.added_at ?? this.d.clock.now(),
+          added_at: owner?.added_at ?? this.d.clock.now(),
           complete: complete ? 1 : 0,
           files_sig: sig,
         });
-        written.add(id);
+        written.set(id, dirKey);
         changed = true;
-        log.info(`song ${known ? 'updated' : 'added'}: ${folder} (${complete ? 'complete' : 'incomplete'})`);
+        log.info(`song ${owner ? 'updated' : 'added'}: ${folder} (${complete ? 'complete' : 'incomplete'})`);
       } catch {
         log.warn(`song folder skipped: ${folder}`);
       }
     }
 
     for (const [key, row] of byDir) {
-      if (seen.has(key) || written.has(row.id)) continue;
+      if ((seen.has(key) && row.id !== DEBUG_SONG_ID) || written.has(row.id)) continue;
       db.deleteSong(row.id);
       changed = true;
       log.info(`song removed: ${row.dir}`);
     }
     if (changed && !this.stopped) this.d.onChange();
+  }
+
+  /**
+   * Why a folder may not have the row of this id: the debug song's id, or an id
+   * that another folder seen in this pass has (a copied folder). Null when it may.
+   */
+  private clash(id: string, dirKey: string, byId: Map<string, SongRow>, seen: Set<string>, written: Map<string, string>): string | null {
+    if (id === DEBUG_SONG_ID) return `the id ${id} is the debug song's`;
+    const writtenFor = written.get(id);
+    if (writtenFor !== undefined && writtenFor !== dirKey) return `the id ${id} is another folder's`;
+    const row = byId.get(id);
+    if (row && folderKey(row.dir) !== dirKey && seen.has(folderKey(row.dir))) return `the id ${id} is the song in ${row.dir}`;
+    return null;
   }
 
   /** A folder's meta.json and signature; null when it holds no meta.json (no song). */
@@ -216,20 +274,47 @@ export class Library {
     }
   }
 
-  /** Removes a song's folder and then its row; a removal that fails leaves the row and throws. */
+  /**
+   * Removes a song's folder and then its row. The folder is renamed out of the
+   * library first: a file held open makes that fail with nothing removed, and the
+   * song stays whole (thrown to the caller, row kept). What the removal then
+   * leaves is out of the list and goes at the next start.
+   */
   async delete(id: string): Promise<void> {
     const row = this.d.db.songs().find((r) => r.id === id);
     if (!row) return;
-    if (!isInside(this.d.songsDir, row.dir) || path.resolve(row.dir) === path.resolve(this.d.songsDir))
-      throw new Error(`song folder outside the songs folder: ${row.dir}`);
-    await fs.promises.rm(row.dir, {
-      recursive: true,
-      force: true,
-      maxRetries: DELETE_RETRIES,
-      retryDelay: DELETE_RETRY_DELAY_MS,
-    });
+    const songs = path.resolve(this.d.songsDir);
+    const dir = path.resolve(row.dir);
+    if (path.dirname(dir) !== songs) throw new Error(`song folder not directly in the songs folder: ${row.dir}`);
+    const doomed = path.join(songs, `${DELETING_PREFIX}${path.basename(dir)}-${this.d.clock.now()}`);
+    await this.folderFs.rename(dir, doomed);
+    try {
+      await this.folderFs.rm(doomed);
+    } catch (err) {
+      this.d.log.warn(`song folder left for the next start: ${doomed} (${errorText(err)})`);
+    }
     this.d.db.deleteSong(id);
     this.d.log.info(`song deleted: ${row.dir}`);
     this.d.onChange();
+  }
+
+  /** Removes what deletes cut short left in the songs folder. */
+  private async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.d.songsDir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(DELETING_PREFIX)) continue;
+      const target = path.join(this.d.songsDir, name);
+      try {
+        await this.folderFs.rm(target);
+        this.d.log.info(`deleted song folder removed: ${target}`);
+      } catch (err) {
+        this.d.log.warn(`deleted song folder not removed: ${target} (${errorText(err)})`);
+      }
+    }
   }
 }

@@ -52,13 +52,16 @@ export function parseMeta(text: string): SongMeta {
   return meta;
 }
 
-/** The listed files in ascending name order; entries that are no objects make the folder malformed. */
+/**
+ * The listed files in ascending name order. An entry that is no object lists
+ * no size, so its file fails the song's completeness rather than the folder.
+ */
 export function listedFiles(meta: SongMeta): Array<[string, FileEntry]> {
   if (meta.files === undefined) return [];
   if (!isObject(meta.files)) throw new MalformedSongError('files is not an object');
-  const entries = Object.entries(meta.files).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  for (const [, entry] of entries) if (!isObject(entry)) throw new MalformedSongError('a file entry is not an object');
-  return entries as Array<[string, FileEntry]>;
+  return Object.entries(meta.files)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, entry]): [string, FileEntry] => [name, isObject(entry) ? entry : {}]);
 }
 
 const msText = (ms: number): string => String(Math.trunc(ms));

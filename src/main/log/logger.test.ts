@@ -40,6 +40,18 @@ describe('log lines', () => {
     expect(text).toContain('[error] [transfer] part failed\n');
   });
 
+  it('write line breaks inside a text escaped, so a text cannot forge a line', () => {
+    const dir = tmpDir();
+    const file = new FileLog(dir, { now: () => new Date(2026, 5, 1, 12).getTime() });
+    file.warn('action a\n2026-06-01 12:00:00.000 [error] forged\r\nb\u2028c');
+    file.close();
+    const text = read(dir, 'app-2026-06-01.log');
+    expect(text.split('\n')).toEqual([
+      '2026-06-01 12:00:00.000 [warn] action a\\n2026-06-01 12:00:00.000 [error] forged\\r\\nb\\u2028c',
+      '',
+    ]);
+  });
+
   it('never throws when the folder cannot be written', () => {
     const dir = tmpDir();
     const blocker = path.join(dir, 'file');

@@ -22,11 +22,21 @@ export function logFileName(at: Date): string {
   return `app-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.log`;
 }
 
-/** "{y}-{m}-{d} {h}:{i}:{s}.{ms} [{level}] {text}" in local time. */
+/** Characters that editors and log readers take as the end of a line. */
+const LINE_BREAKS = /[\n\r\v\f\u0085\u2028\u2029]/g;
+
+/** A text on one line: logs travel with crash reports, so a logged text must not forge lines. */
+export function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, (c) =>
+    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** "{y}-{m}-{d} {h}:{i}:{s}.{ms} [{level}] {text}" in local time, the text on one line. */
 export function formatLine(at: Date, level: LogLevel, text: string): string {
   const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
   const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
-  return `${date} ${time} [${level}] ${text}`;
+  return `${date} ${time} [${level}] ${oneLine(text)}`;
 }
 
 export interface LogOptions {

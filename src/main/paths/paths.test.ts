@@ -108,4 +108,20 @@ describe('locations', () => {
     expect(paths.songDir('abc')).toBe(path.join(data, 'songs', 'abc'));
     expect(() => paths.songDir('../../etc')).toThrow(/unsafe/);
   });
+
+  it("puts the plug-in into Linux's per-user VST3 folder, its backup beside it", () => {
+    const paths = new Paths({
+      packaged: true,
+      repoRoot: '',
+      resourcesDir: '/opt/tessaly/resources',
+      env: { LOCALAPPDATA: '/elsewhere' },
+      home: '/home/ann',
+      documentsDir: '/home/ann/Dokumente',
+      style: 'posix',
+      driveExists: () => false,
+    });
+    expect(paths.installedPluginBundle()).toBe('/home/ann/.vst3/Corvane.vst3');
+    expect(paths.pluginBackupBundle()).toBe('/home/ann/.Corvane.vst3.backup');
+    expect(paths.starterProjectFile()).toBe('/home/ann/Dokumente/Tessaly/Tessaly直播工程.song');
+  });
 });

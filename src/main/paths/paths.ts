@@ -126,10 +126,15 @@ export class Paths {
     this.ctx.packaged
       ? this.p.join(this.ctx.resourcesDir, 'plugin', 'Corvane.vst3')
       : this.buildDir('VST3', 'Release', 'Corvane.vst3');
-  installedPluginBundle = (): string =>
-    this.p.join(this.localAppData(), 'Programs', 'Common', 'VST3', 'Corvane.vst3');
+  /** The per-user VST3 folder: in the local application data on Windows, `~/.vst3` on Linux. */
+  private vst3Dir(): string {
+    return this.ctx.style === 'win32' ? this.p.join(this.localAppData(), 'Programs', 'Common', 'VST3') : this.p.join(this.ctx.home, '.vst3');
+  }
+
+  installedPluginBundle = (): string => this.p.join(this.vst3Dir(), 'Corvane.vst3');
+  /** Beside the VST3 folder, not in it, so Studio One never loads the old copy. */
   pluginBackupBundle = (): string =>
-    this.p.join(this.localAppData(), 'Programs', 'Common', 'Corvane.vst3.backup');
+    this.p.join(this.p.dirname(this.vst3Dir()), this.ctx.style === 'win32' ? 'Corvane.vst3.backup' : '.Corvane.vst3.backup');
   /** The file inside a bundle that is compared by its SHA-256. */
   pluginBinary = (bundle: string): string => this.p.join(bundle, 'Contents', 'x86_64-win', 'Corvane.vst3');
 

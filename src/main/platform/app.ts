@@ -44,6 +44,7 @@ export interface UserFolders {
   home: string;
   documents: string;
   desktop: string;
+  downloads: string;
   /** The roaming application-data folder. */
   appData: string;
   temp: string;

@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+// In a source tree (tests, benchmarks) Node cannot run a TypeScript entry, so the
+// thread bundles it with esbuild on the way in; the entry sees the workerData it
+// was given either way.
+const FROM_SOURCE = `
+const { createRequire } = require('node:module');
+const vm = require('node:vm');
+const entry = process.argv[process.argv.length - 1];
+const { buildSync } = createRequire(entry)('esbuild');
+const out = buildSync({ entryPoints: [entry], bundle: true, write: false, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'silent' });
+vm.runInThisContext('(function (require) {' + out.outputFiles[0].text + '\\n})', { filename: entry })(require);
+`;
+
+/**
+ * Starts a worker thread from the entry `<name>.worker` beside this module: the
+ * bundled `.mjs` that the build puts beside the core bundle, else the TypeScript source.
+ */
+export function startWorker(name: string, options: WorkerOptions = {}): Worker {
+  const built = new URL(`./${name}.worker.mjs`, import.meta.url);
+  if (fs.existsSync(built)) return new Worker(built, options);
+  const source = fileURLToPath(new URL(`./${name}.worker.ts`, import.meta.url));
+  if (!fs.existsSync(source)) throw new Error(`worker entry missing: ${name}`);
+  return new Worker(FROM_SOURCE, { ...options, eval: true, argv: [...(options.argv ?? []), source] });
+}

@@ -6,8 +6,8 @@ import type { HotkeyItem } from '../../shared/hotkeys.ts';
 import type { Flash, LiveState, SongPreview } from '../../shared/live.ts';
 import type { MakingState } from '../../shared/making.ts';
 import type { Song } from '../../shared/song.ts';
-import type { AppState, DesktopLyricsSettings, FloatBarState, SongSort } from '../../shared/state.ts';
-import { DEBUG_SONG_ID, type AiFollowSettings, type Mode } from '../../shared/types.ts';
+import type { AppState } from '../../shared/state.ts';
+import { DEBUG_SONG_ID, type Mode } from '../../shared/types.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { CoreStatus } from '../control-core/index.ts';
 import { connectionProblem } from './connection.ts';
@@ -74,18 +74,8 @@ export interface StateSlices {
   dry: DryState;
 }
 
-export interface StateView {
-  live: LiveState;
-  songs: Song[];
-  songSort: SongSort;
-  debugSong: Song | null;
-  hotkeys: HotkeyItem[];
-  floatBar: FloatBarState;
-  desktopLyrics: DesktopLyricsSettings;
-  aiFollow: AiFollowSettings;
-  autostart: boolean;
-  version: string;
-}
+/** What AppCore's own concerns show. */
+export type StateView = Omit<AppState, keyof StateSlices>;
 
 export function appState(v: StateView, slices: StateSlices): AppState {
   return { ...v, ...slices };

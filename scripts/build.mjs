@@ -28,6 +28,8 @@ export const TOOLS = fs.existsSync(path.join(root, 'tools', 'tools.json'))
 
 async function buildCore() {
   await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/index.ts')], outfile: out('main', 'index.mjs') });
+  // The transfer process is a program of its own, forked by the core.
+  await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/transfer/process/main.ts')], outfile: out('main', 'transfer.mjs') });
 }
 
 async function buildTools() {

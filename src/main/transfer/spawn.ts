@@ -4,6 +4,7 @@ import type { TransferRequest } from './protocol.ts';
 
 /** The transfer process as the client sees it; a host with its own child-process facility gives its own. */
 export interface TransferChild {
+  readonly pid: number | undefined;
   /** Sends one record; a closed channel is reported through `onGone`, never thrown. */
   send(message: TransferRequest): void;
   kill(): void;
@@ -31,13 +32,20 @@ export const forkTransfer: SpawnTransfer = ({ program, args, env }) => {
     goneHandler?.(reason);
   };
   const child = fork(program, [...args], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], env: { ...env }, serialization: 'json' });
-  child.on('exit', (code, signal) => goneWith(String(code ?? signal)));
+  let channelClosed = false;
+  child.on('exit', (code, signal) => goneWith(code !== null ? String(code) : channelClosed ? 'channel closed' : String(signal)));
+  // A child that closed its end hears nothing more: it is ended, and its exit reports it gone.
+  child.on('disconnect', () => {
+    channelClosed = true;
+    child.kill('SIGKILL');
+  });
   // A failed start emits 'error' and no 'exit'; a failed send emits it too.
   child.on('error', (err) => {
     goneWith(`error: ${errorText(err)}`);
     child.kill('SIGKILL');
   });
   return {
+    pid: child.pid,
     send(message) {
       if (gone) return;
       try {

@@ -174,6 +174,7 @@ export class Transfer {
 function deadChild(reason: string): TransferChild {
   let handler: ((reason: string) => void) | null = null;
   return {
+    pid: undefined,
     send() {},
     kill() {},
     onMessage() {},

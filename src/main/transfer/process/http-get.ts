@@ -18,8 +18,17 @@ export interface GetOptions {
 export function httpGet(url: string, opts: GetOptions): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const lib = url.startsWith('https:') ? https : http;
-    const req = lib.get(url, { headers: opts.headers, signal: opts.signal }, resolve);
-    req.setTimeout(opts.idleMs, () => req.destroy(new TransferFailure('network', `no data for ${Math.round(opts.idleMs / 1000)} s`)));
+    let response: http.IncomingMessage | null = null;
+    const req = lib.get(url, { headers: opts.headers, signal: opts.signal }, (res) => {
+      response = res;
+      resolve(res);
+    });
+    req.setTimeout(opts.idleMs, () => {
+      const err = new TransferFailure('network', `no data for ${opts.idleMs / 1000} s`);
+      // The body's reader must see this error, not the bare abort that destroying the socket gives.
+      response?.destroy(err);
+      req.destroy(err);
+    });
     req.on('error', (err) => reject(err instanceof TransferFailure || opts.signal.aborted ? err : new TransferFailure('network', err.message)));
   });
 }

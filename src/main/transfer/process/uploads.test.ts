@@ -63,7 +63,7 @@ function nextRequest(store: ObjectStore, event: 'request' | 'part' | 'stalled', 
 
 describe('uploads through the transfer process', () => {
   it('stores the file in parts, retrying a part that fails, and the object equals the file', async () => {
-    const w = await world({ listPageSize: 2 });
+    const w = await world();
     const src = w.file('song.flac', 5 * MiB + 123);
     w.store.faults.failNth(3);
     const progress: number[] = [];
@@ -77,7 +77,8 @@ describe('uploads through the transfer process', () => {
   });
 
   it('goes on after the process was killed mid-way, sending only the missing parts', async () => {
-    const w = await world();
+    // Small pages make the resume page through the stored parts.
+    const w = await world({ listPageSize: 1 });
     const src = w.file('vocal.flac', 10 * MiB);
     const key = 'uploads/u1/vocal.flac';
     const creds = w.keys();

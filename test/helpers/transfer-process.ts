@@ -1,10 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
-import { REPO } from './core-process.ts';
 
+const REPO = path.resolve(import.meta.dirname, '..', '..');
 export const TRANSFER_BUNDLE = path.join(REPO, 'build', 'main', 'transfer.mjs');
-const SOURCES = [path.join(REPO, 'src', 'main', 'transfer'), path.join(REPO, 'src', 'main', 'library'), path.join(REPO, 'src', 'main', 'log')];
+const SOURCES = ['src/main/transfer', 'src/main/library', 'src/main/log'].map((d) => path.join(REPO, d));
 
 function newest(dir: string): number {
   let n = 0;
@@ -13,21 +13,23 @@ function newest(dir: string): number {
   return n;
 }
 
-/** Bundles the transfer program when a source is newer than its bundle (as the build does). */
-export async function ensureTransferBuilt(): Promise<string> {
+/** Bundles the transfer program, as the build does, when a source is newer than its bundle. */
+export function ensureTransferBuilt(): string {
   const built = fs.existsSync(TRANSFER_BUNDLE) ? fs.statSync(TRANSFER_BUNDLE).mtimeMs : 0;
   if (built >= Math.max(...SOURCES.map(newest))) return TRANSFER_BUNDLE;
-  const tmp = `${TRANSFER_BUNDLE}.${process.pid}.tmp`;
-  await esbuild.build({
-    entryPoints: [path.join(REPO, 'src/main/transfer/process/main.ts')],
-    outfile: tmp,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    logLevel: 'warning',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  });
+  // Test files build side by side: each writes its own file and renames it into place.
+  const tmp = `${TRANSFER_BUNDLE}.${process.pid}.tmp.mjs`;
+  const r = spawnSync(
+    path.join(REPO, 'node_modules', '.bin', 'esbuild'),
+    [
+      path.join(REPO, 'src/main/transfer/process/main.ts'),
+      '--bundle', '--platform=node', '--target=node20', '--format=esm', '--log-level=warning',
+      "--banner:js=import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      `--outfile=${tmp}`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`transfer build failed: ${r.stderr}`);
   fs.renameSync(tmp, TRANSFER_BUNDLE);
   return TRANSFER_BUNDLE;
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { drained } from '../../src/main/transfer/process/drain.ts';
 import { checkSignedDownload, signDownload } from './signing.ts';
 
 export type DownloadFault =
@@ -48,7 +49,7 @@ export interface DownloadServer extends EventEmitter<{ request: [DownloadRequest
 }
 
 const SIGN_TTL_MS = 3_600_000;
-const CHUNK_BYTES = 64 * 1024;
+const CHUNK_BYTES = 256 * 1024;
 
 export async function startDownloadServer(opts: DownloadServerOptions): Promise<DownloadServer> {
   const secret = opts.secret ?? crypto.randomBytes(16).toString('hex');
@@ -111,18 +112,17 @@ export async function startDownloadServer(opts: DownloadServerOptions): Promise<
     let sent = 0;
     const fh = await fs.promises.open(file, 'r');
     try {
-      const buf = Buffer.allocUnsafe(CHUNK_BYTES);
       for (let pos = start; ; ) {
         const want = Math.min(CHUNK_BYTES, limit - sent);
         if (want <= 0) break;
-        const { bytesRead } = await fh.read(buf, 0, want, pos);
+        const { bytesRead, buffer } = await fh.read(Buffer.allocUnsafe(want), 0, want, pos);
         if (bytesRead === 0) break;
-        const chunk = Buffer.from(buf.subarray(0, bytesRead));
+        const chunk = buffer.subarray(0, bytesRead);
         if (fault?.kind === 'corrupt' && fault.atByte >= pos && fault.atByte < pos + bytesRead) chunk[fault.atByte - pos] = (chunk[fault.atByte - pos] ?? 0) ^ 0xff;
         pos += bytesRead;
         sent += bytesRead;
         if (res.destroyed) return;
-        if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+        if (!res.write(chunk)) await drained(res);
       }
     } finally {
       await fh.close();

@@ -58,6 +58,8 @@ export interface ObjectStore extends EventEmitter<{ request: [StoreRequest]; par
   requests: StoreRequest[];
   faults: StoreFaults;
   object(bucket: string, key: string): Buffer | undefined;
+  /** Body bytes taken so far, over every request. */
+  bodyBytes(): number;
   /** Unfinished multipart uploads of a key. */
   uploadsOf(bucket: string, key: string): number;
   close(): Promise<void>;
@@ -77,6 +79,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
   let cutAfter: number | null = null;
   let stallAfter: number | null = null;
   let partsStored = 0;
+  let bodyBytes = 0;
 
   const faults: StoreFaults = {
     failNth: (n, status = 500) => failAt.set(seen + n, status),
@@ -108,8 +111,10 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
   const fail = (res: http.ServerResponse, status: number, code: string, message: string): void =>
     send(res, status, 'Error', { Code: code, Message: message });
 
-  async function readBody(req: http.IncomingMessage, cutAt: number | null): Promise<Buffer | null> {
+  /** The body; null when a fault cut it. With a rate, it is taken no faster, as the real store throttles. */
+  async function readBody(req: http.IncomingMessage, cutAt: number | null, bitsPerSecond: number | null = null): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
+    const started = Date.now();
     let n = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
       n += chunk.length;
@@ -118,6 +123,11 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
         return null;
       }
       chunks.push(chunk);
+      bodyBytes += chunk.length;
+      if (bitsPerSecond !== null) {
+        const wait = started + ((n * 8) / bitsPerSecond) * 1000 - Date.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
     }
     return Buffer.concat(chunks);
   }
@@ -235,11 +245,13 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     }
     const cutAt = cutNext;
     cutNext = null;
-    const body = await readBody(req, cutAt);
+    const limit = req.headers['x-cos-traffic-limit'];
+    const body = await readBody(req, cutAt, typeof limit === 'string' ? Number(limit) : null);
     if (!body) return;
+    const digest = crypto.createHash('md5').update(body).digest();
     const wanted = req.headers['content-md5'];
-    if (wanted && crypto.createHash('md5').update(body).digest('base64') !== wanted) return fail(res, 400, 'BadDigest', 'Content-MD5 does not match');
-    const etag = `"${md5(body)}"`;
+    if (wanted && digest.toString('base64') !== wanted) return fail(res, 400, 'BadDigest', 'Content-MD5 does not match');
+    const etag = `"${digest.toString('hex')}"`;
     upload.parts.set(n, { etag, data: body });
     partsStored++;
     send(res, 200, null, undefined, { etag });
@@ -273,6 +285,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     requests,
     faults,
     object: (bucket: string, key: string) => objects.get(`${bucket}/${key}`),
+    bodyBytes: () => bodyBytes,
     uploadsOf: (bucket: string, key: string) => [...uploads.values()].filter((u) => u.bucket === bucket && u.key === key).length,
     close: () =>
       new Promise<void>((resolve) => {

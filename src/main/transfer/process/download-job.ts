@@ -1,12 +1,16 @@
+import crypto, { type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { sha256 as sha256File } from '../../library/sha256.ts';
 import { TransferFailure, type DownloadFile } from '../protocol.ts';
+import { drained } from './drain.ts';
 import { httpGet } from './http-get.ts';
 
 export const PART_SUFFIX = '.part';
+/** Room for a few socket reads before the writer waits for the disk. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 /** What one file's download needs of its job. */
 export interface FileRun {
@@ -58,14 +62,15 @@ export async function downloadFile(file: DownloadFile, run: FileRun): Promise<vo
     await fsp.rm(part, { force: true });
   }
   run.count(start);
-  if (file.bytes === undefined || start < file.bytes) await fetchInto(file, part, start, run);
+  const digest = file.bytes === undefined || start < file.bytes ? await fetchInto(file, part, start, run) : null;
   stopIfCancelled(run.signal);
-  await verify(file, part);
+  await verify(file, part, digest);
   stopIfCancelled(run.signal);
   await fsp.rename(part, file.dest);
 }
 
-async function fetchInto(file: DownloadFile, part: string, start: number, run: FileRun): Promise<void> {
+/** Fetches the rest of the file into the part file; gives the digest of the whole part file when one is listed. */
+async function fetchInto(file: DownloadFile, part: string, start: number, run: FileRun): Promise<string | null> {
   let from = start;
   let askedAgain = false;
   for (;;) {
@@ -87,8 +92,11 @@ async function fetchInto(file: DownloadFile, part: string, start: number, run: F
         continue;
       }
     }
-    await copyBody(res, part, from > 0, run);
-    return;
+    // The digest is taken as the bytes go by, so the file is not read again to check it.
+    const hash = file.sha256 === undefined ? null : crypto.createHash('sha256');
+    if (hash && from > 0) for await (const chunk of fs.createReadStream(part, { end: from - 1 }) as AsyncIterable<Buffer>) hash.update(chunk);
+    await copyBody(res, part, from > 0, run, hash);
+    return hash ? hash.digest('hex') : null;
   }
 }
 
@@ -102,8 +110,8 @@ function drop<T>(res: IncomingMessage, err: T): T {
   return err;
 }
 
-async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun): Promise<void> {
-  const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w' });
+async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun, hash: Hash | null): Promise<void> {
+  const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
   const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   let writeError: Error | null = null;
   out.on('error', (err) => (writeError = err));
@@ -111,7 +119,8 @@ async function copyBody(res: IncomingMessage, part: string, append: boolean, run
     try {
       for await (const chunk of res as AsyncIterable<Buffer>) {
         if (writeError) throw writeError;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve).once('close', resolve));
+        hash?.update(chunk);
+        if (!out.write(chunk)) await drained(out);
         run.count(chunk.length);
       }
     } catch (err) {
@@ -127,13 +136,13 @@ async function copyBody(res: IncomingMessage, part: string, append: boolean, run
 }
 
 /** Size whenever it is listed, digest whenever it is listed; a failed check leaves no part file behind. */
-async function verify(file: DownloadFile, part: string): Promise<void> {
+async function verify(file: DownloadFile, part: string, digest: string | null): Promise<void> {
   const size = await sizeOf(part);
   if (file.bytes !== undefined && size !== file.bytes) {
     await fsp.rm(part, { force: true });
     throw new TransferFailure('corrupt', `size ${file.dest}: ${size ?? 0} of ${file.bytes} bytes`);
   }
-  if (file.sha256 !== undefined && (await sha256File(part)) !== file.sha256.toLowerCase()) {
+  if (file.sha256 !== undefined && (digest ?? (await sha256File(part))) !== file.sha256.toLowerCase()) {
     await fsp.rm(part, { force: true });
     throw new TransferFailure('corrupt', `checksum ${file.dest}`);
   }

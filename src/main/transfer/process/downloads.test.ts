@@ -14,8 +14,8 @@ const quiet = { info() {}, warn() {}, error() {} };
 let program = '';
 const open: Array<{ close(): Promise<void> | void }> = [];
 
-beforeAll(async () => {
-  program = await ensureTransferBuilt();
+beforeAll(() => {
+  program = ensureTransferBuilt();
 });
 afterEach(async () => {
   for (const o of open.splice(0).reverse()) await o.close();

@@ -6,8 +6,8 @@ import { ensureTransferBuilt } from '../../../../test/helpers/transfer-process.t
 import type { TransferEvent } from '../protocol.ts';
 
 let program = '';
-beforeAll(async () => {
-  program = await ensureTransferBuilt();
+beforeAll(() => {
+  program = ensureTransferBuilt();
 });
 
 function start(args: string[]): { child: ChildProcess; exited: Promise<number | null> } {

@@ -7,7 +7,7 @@ export const REPO = path.resolve(import.meta.dirname, '..', '..');
 const BUNDLE = path.join(REPO, 'build', 'main', 'index.mjs');
 const NATIVE = path.join(REPO, 'build', 'bin', 'corvane_native.cjs');
 
-function newestSource(dir: string): number {
+export function newestSource(dir: string): number {
   let newest = 0;
   for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true }))
     if (e.isFile() && !e.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs);

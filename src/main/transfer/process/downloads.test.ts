@@ -1,25 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDownloadServer, type DownloadFault, type DownloadServer } from '../../../../tools/object-store/index.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { ensureTransferBuilt } from '../../../../test/helpers/transfer-process.ts';
+import { closeAfter, quiet, transferProgram } from '../../../../test/helpers/transfer-kit.ts';
 import type { DownloadFile, TransferEvent } from '../protocol.ts';
 import { Transfer } from '../transfer.ts';
 import { TransferProcess } from './transfer-process.ts';
 
 const BYTES = 1024 * 1024 + 77;
-const quiet = { info() {}, warn() {}, error() {} };
-let program = '';
-const open: Array<{ close(): Promise<void> | void }> = [];
-
-beforeAll(() => {
-  program = ensureTransferBuilt();
-});
-afterEach(async () => {
-  for (const o of open.splice(0).reverse()) await o.close();
-});
 
 const sha = (b: Buffer): string => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -35,8 +25,8 @@ async function world() {
   const server = await startDownloadServer({ root: served });
   const logged: string[] = [];
   const log = { ...quiet, info: (t: string) => logged.push(t) };
-  const transfer = new Transfer({ program, resumeDir: path.join(dir, 'cos-sdk'), log, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
-  open.push(server, { close: () => transfer.stop() });
+  const transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(dir, 'cos-sdk'), log, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+  closeAfter(server, { close: () => transfer.stop() });
   const vocal = (over: Partial<DownloadFile> = {}): DownloadFile => ({
     url: server.sign('vocal.flac'),
     dest: path.join(out, 'vocal.flac'),
@@ -62,7 +52,7 @@ function inProcess(server: DownloadServer, idleMs = 60_000) {
       }
     },
   });
-  open.push({ close: () => worker.cancelAll() });
+  closeAfter({ close: () => worker.cancelAll() });
   const next = (pick: (e: TransferEvent) => boolean) => new Promise<TransferEvent>((resolve) => waiters.push({ pick, resolve }));
   const stalled = () => new Promise<void>((resolve) => server.once('stalled', () => resolve()));
   return { worker, events, next, stalled };

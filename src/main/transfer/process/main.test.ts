@@ -1,17 +1,13 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { ensureTransferBuilt } from '../../../../test/helpers/transfer-process.ts';
+import { transferProgram } from '../../../../test/helpers/transfer-kit.ts';
 import type { TransferEvent } from '../protocol.ts';
 
-let program = '';
-beforeAll(() => {
-  program = ensureTransferBuilt();
-});
 
 function start(args: string[]): { child: ChildProcess; exited: Promise<number | null> } {
-  const child = fork(program, args, { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  const child = fork(transferProgram(), args, { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, exited };
 }

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Grants, startObjectStore, type ObjectStore, type StoreRequest } from '../../../../tools/object-store/index.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { ensureTransferBuilt } from '../../../../test/helpers/transfer-process.ts';
+import { closeAfter, quiet, transferProgram } from '../../../../test/helpers/transfer-kit.ts';
 import { forkTransfer, type SpawnTransfer, type TransferChild } from '../spawn.ts';
 import { Transfer } from '../transfer.ts';
 import { requestLimit } from './upload-job.ts';
@@ -12,16 +12,6 @@ import { requestLimit } from './upload-job.ts';
 const MiB = 1024 * 1024;
 const BUCKET = 'songs-1250000000';
 const REGION = 'ap-guangzhou';
-const quiet = { info() {}, warn() {}, error() {} };
-let program = '';
-const open: Array<{ close(): Promise<void> | void }> = [];
-
-beforeAll(() => {
-  program = ensureTransferBuilt();
-});
-afterEach(async () => {
-  for (const o of open.splice(0).reverse()) await o.close();
-});
 
 async function world(opts: { listPageSize?: number } = {}) {
   const dir = tmpDir();
@@ -36,9 +26,9 @@ async function world(opts: { listPageSize?: number } = {}) {
   const resumeDir = path.join(dir, 'cos-sdk');
   fs.mkdirSync(resumeDir);
   const makeTransfer = () =>
-    new Transfer({ program, resumeDir, log: quiet, objectStoreDomain: store.url, spawn, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+    new Transfer({ program: transferProgram(), resumeDir, log: quiet, objectStoreDomain: store.url, spawn, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
   const transfer = makeTransfer();
-  open.push(store, { close: () => transfer.stop() });
+  closeAfter(store, { close: () => transfer.stop() });
   const file = (name: string, bytes: number): string => {
     const p = path.join(dir, name);
     fs.writeFileSync(p, crypto.randomBytes(bytes));

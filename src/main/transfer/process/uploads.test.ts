@@ -52,10 +52,11 @@ function nextRequest(store: ObjectStore, event: 'request' | 'part' | 'stalled', 
 }
 
 describe('uploads through the transfer process', () => {
-  it('stores the file in parts, retrying a part that fails, and the object equals the file', async () => {
+  it('stores the file in parts, retrying a part that fails or breaks off, and the object equals the file', async () => {
     const w = await world();
     const src = w.file('song.flac', 5 * MiB + 123);
     w.store.faults.failNth(3);
+    w.store.faults.cutNextPart(100_000);
     const progress: number[] = [];
     const creds = w.keys();
     await w.transfer.upload('r1:song', w.target(src, 'uploads/u1/song.flac'), () => creds, (loaded) => progress.push(loaded));

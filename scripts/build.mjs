@@ -34,6 +34,8 @@ async function buildCore() {
     const outfile = out('main', `${path.basename(entry, '.ts')}.mjs`);
     await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main', entry)], outfile });
   }
+  // The transfer process is a program of its own, forked by the core.
+  await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/transfer/process/main.ts')], outfile: out('main', 'transfer.mjs') });
 }
 
 async function buildTools() {

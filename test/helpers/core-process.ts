@@ -4,6 +4,13 @@ import path from 'node:path';
 import { until } from './until.ts';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
+/** The newest change time of the files below a folder, tests left out. */
+export function newestSource(dir: string): number {
+  let newest = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (e.isFile() && !e.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs);
+  return newest;
+}
 
 export interface CoreRun {
   child: ChildProcess;

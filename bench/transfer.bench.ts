@@ -1,0 +1,123 @@
+// Upload and download throughput of a large file over loopback through the real transfer process and
+// the stand-ins, against a plain socket copy of the same bytes; and the upload rate held under a limit.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { Transfer } from '../src/main/transfer/index.ts';
+import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
+import { Grants, startDownloadServer, startObjectStore } from '../tools/object-store/index.ts';
+
+const MiB = 1024 * 1024;
+const FILE_BYTES = 200 * MiB;
+const WRITE_CHUNK_BYTES = 16 * MiB;
+const DOWNLOAD_GOAL_RATIO = 0.5;
+const UPLOAD_GOAL_RATIO = 0.3;
+const LIMIT_BYTES_PER_S = 1_048_576;
+const LIMIT_WARMUP_MS = 3_000;
+const LIMIT_WINDOW_MS = 20_000;
+const LIMIT_TOLERANCE = 0.1;
+/** The machine's speed drifts within a run: every figure is the best of this many tries. */
+const TRIES = 3;
+const BUCKET = 'bench-1250000000';
+const REGION = 'ap-guangzhou';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const mbps = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function best(run: (i: number) => Promise<number>): Promise<number> {
+  let top = 0;
+  for (let i = 0; i < TRIES; i++) top = Math.max(top, await run(i));
+  return top;
+}
+
+/** The bar: the same bytes read from disk and sent over one loopback socket. */
+async function plainCopyMs(file: string): Promise<number> {
+  let received = 0;
+  let done: () => void = () => {};
+  const finished = new Promise<void>((r) => (done = r));
+  const server = net.createServer((s) => {
+    s.on('data', (c: Buffer) => (received += c.length));
+    s.on('end', () => done());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
+  const t0 = performance.now();
+  const socket = net.connect(port, '127.0.0.1');
+  await pipeline(fs.createReadStream(file), socket);
+  await finished;
+  const ms = performance.now() - t0;
+  server.close();
+  if (received !== FILE_BYTES) throw new Error(`plain copy got ${received} bytes`);
+  return ms;
+}
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
+try {
+  const program = ensureTransferBuilt();
+  const served = path.join(root, 'served');
+  fs.mkdirSync(served);
+  const file = path.join(served, 'song.flac');
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'w');
+  for (let n = 0; n < FILE_BYTES; n += WRITE_CHUNK_BYTES) {
+    const chunk = crypto.randomBytes(Math.min(WRITE_CHUNK_BYTES, FILE_BYTES - n));
+    hash.update(chunk);
+    fs.writeSync(fd, chunk);
+  }
+  fs.closeSync(fd);
+  const sha256 = hash.digest('hex');
+
+  const grants = new Grants();
+  const store = await startObjectStore({ grants });
+  const files = await startDownloadServer({ root: served });
+  const resumeDir = path.join(root, 'cos-sdk');
+  fs.mkdirSync(resumeDir);
+  const transfer = new Transfer({ program, resumeDir, log: quiet, objectStoreDomain: store.url, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+  const keys = grants.issue({ bucket: BUCKET, prefix: 'bench/', ttlMs: 3_600_000 });
+
+  const plain = await best(async () => mbps(FILE_BYTES, await plainCopyMs(file)));
+  const dest = path.join(root, 'down.flac');
+  const down = await best(async () => {
+    fs.rmSync(dest, { force: true });
+    const t0 = performance.now();
+    await transfer.download('bench', [{ url: files.sign('song.flac'), dest, bytes: FILE_BYTES, sha256 }], () => {});
+    return mbps(FILE_BYTES, performance.now() - t0);
+  });
+  const up = await best(async (i) => {
+    const key = `bench/up-${i}.flac`;
+    const t0 = performance.now();
+    await transfer.upload('bench:up', { filePath: file, bucket: BUCKET, region: REGION, key }, () => keys, () => {});
+    const ms = performance.now() - t0;
+    if (!store.object(BUCKET, key)?.equals(fs.readFileSync(file))) throw new Error('uploaded object differs from the file');
+    return mbps(FILE_BYTES, ms);
+  });
+
+  transfer.setUploadLimit(LIMIT_BYTES_PER_S);
+  void transfer.upload('bench:limited', { filePath: file, bucket: BUCKET, region: REGION, key: 'bench/limited.flac' }, () => keys, () => {}).catch(() => {});
+  await wait(LIMIT_WARMUP_MS);
+  const before = store.bodyBytes();
+  const t0 = performance.now();
+  await wait(LIMIT_WINDOW_MS);
+  const rate = (store.bodyBytes() - before) / ((performance.now() - t0) / 1000);
+  transfer.cancel('bench:limited');
+  transfer.stop();
+  await store.close();
+  await files.close();
+
+  const downRatio = down / plain;
+  const upRatio = up / plain;
+  const off = Math.abs(rate - LIMIT_BYTES_PER_S) / LIMIT_BYTES_PER_S;
+  console.log(`file: ${FILE_BYTES / MiB} MiB; plain loopback copy: ${plain.toFixed(0)} MB/s`);
+  console.log(`download: ${down.toFixed(0)} MB/s, ratio ${downRatio.toFixed(2)} (goal >= ${DOWNLOAD_GOAL_RATIO}) ${downRatio >= DOWNLOAD_GOAL_RATIO ? 'ok' : 'MISSED'}`);
+  console.log(`upload: ${up.toFixed(0)} MB/s, ratio ${upRatio.toFixed(2)} (goal >= ${UPLOAD_GOAL_RATIO}) ${upRatio >= UPLOAD_GOAL_RATIO ? 'ok' : 'MISSED'}`);
+  console.log(
+    `upload under a limit of ${LIMIT_BYTES_PER_S} B/s: ${rate.toFixed(0)} B/s over ${LIMIT_WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off (goal <= ${LIMIT_TOLERANCE * 100} %) ${off <= LIMIT_TOLERANCE ? 'ok' : 'MISSED'}`,
+  );
+} finally {
+  fs.rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,137 @@
+import type COS from 'cos-nodejs-sdk-v5';
+import type { TempCredentials, TransferEvent, TransferFailureKind, UploadTarget } from '../protocol.ts';
+import { createCosClient, sdkKeys, type KeysCallback } from './cos-client.ts';
+
+export const PART_BYTES = 2 * 1024 * 1024;
+/** The object store refuses a per-request limit below 100 KB/s. */
+export const MIN_REQUEST_LIMIT_BITS = 819_200;
+export const TRAFFIC_LIMIT_HEADER = 'x-cos-traffic-limit';
+const MAX_MESSAGE_CHARS = 500;
+
+/**
+ * The per-request limit in bits per second as the header's decimal text: the total
+ * split evenly over three parts of every upload held; none without a total.
+ */
+export function requestLimit(totalBytesPerSecond: number | null, uploads: number): string | null {
+  if (totalBytesPerSecond === null) return null;
+  const share = Math.round((totalBytesPerSecond * 8) / (3 * Math.max(1, uploads)));
+  return String(Math.max(MIN_REQUEST_LIMIT_BITS, share));
+}
+
+export interface UploadHost {
+  send(event: TransferEvent): void;
+  /** The per-request limit the rule gives now. */
+  currentLimit(): string | null;
+  /** A run's task ended; the host decides whether the end still counts. */
+  ended(job: UploadJob, run: number, err: COS.CosError): void;
+  now(): number;
+}
+
+/** One upload: its SDK client, its runs (restarted when the limit changes) and its waiting key requests. */
+export class UploadJob {
+  run = 0;
+  taskId: string | null = null;
+  cancelled = false;
+  runLimit: string | null = null;
+  private readonly cos: COS;
+  private waiting: KeysCallback[] = [];
+  /** The last keys given were none: the SDK then fails without a status, which is a refusal. */
+  private keysRefused = false;
+  private secrets: string[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly target: UploadTarget,
+    resumeDir: string,
+    objectStore: string | undefined,
+    private readonly host: UploadHost,
+  ) {
+    this.cos = createCosClient(resumeDir, objectStore, (cb) => {
+      this.waiting.push(cb);
+      this.host.send({ type: 'need-credentials', id: this.id });
+    });
+  }
+
+  /** Answers every key request waiting now. */
+  giveCredentials(credentials: TempCredentials | null): void {
+    this.keysRefused = credentials === null;
+    if (credentials) this.secrets = [credentials.tmpSecretKey, credentials.sessionToken].filter((s) => s.length > 0);
+    const keys = sdkKeys(credentials, this.host.now());
+    for (const cb of this.waiting.splice(0)) cb(keys);
+  }
+
+  /** A new run: the old task is cancelled first and its reports are dropped by run number. */
+  start(): void {
+    const run = ++this.run;
+    this.cancelTask();
+    this.runLimit = this.host.currentLimit();
+    const { filePath, bucket, region, key } = this.target;
+    this.cos.sliceUploadFile(
+      {
+        Bucket: bucket,
+        Region: region,
+        Key: key,
+        FilePath: filePath,
+        ChunkSize: PART_BYTES,
+        Headers: this.runLimit === null ? {} : { [TRAFFIC_LIMIT_HEADER]: this.runLimit },
+        onTaskReady: (taskId) => {
+          if (run === this.run) this.taskId = taskId;
+        },
+        onProgress: ({ loaded, total }) => {
+          if (run !== this.run || this.cancelled) return;
+          // A restarted run first finds the parts already stored; its 0 would move the caller's progress back.
+          if (run > 1 && loaded <= 0) return;
+          this.host.send({ type: 'progress', id: this.id, loaded, total });
+        },
+      },
+      (err) => this.host.ended(this, run, err),
+    );
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.cancelTask();
+  }
+
+  /** Releases a task's upload id, so the next try of the same file and key resumes it. */
+  cancelTask(): void {
+    if (this.taskId === null) return;
+    this.cos.cancelTask(this.taskId);
+    this.taskId = null;
+  }
+
+  /** The "error" a failed task reports. */
+  failure(err: NonNullable<COS.CosError>): { kind: TransferFailureKind; message: string } {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 0;
+    let kind: TransferFailureKind = status === 403 ? 'denied' : status >= 400 && status <= 499 ? 'other' : 'network';
+    if (status === 0 && this.keysRefused) kind = 'denied';
+    const text = err.message || safeJson(err.error) || safeJson(err);
+    return { kind, message: this.redact(`${status} ${err.code ?? ''} ${text}`.trim()).slice(0, MAX_MESSAGE_CHARS) };
+  }
+
+  /** Error texts go to the core log: no key of this job may ride along. */
+  private redact(text: string): string {
+    let out = text;
+    for (const s of this.secrets) out = out.split(s).join('***');
+    return out;
+  }
+}
+
+/** JSON that survives cycles (SDK errors hold requests and sockets). */
+function safeJson(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const seen = new WeakSet<object>();
+  try {
+    return (
+      JSON.stringify(value, (_k, v: unknown) => {
+        if (typeof v === 'object' && v !== null) {
+          if (seen.has(v)) return undefined;
+          seen.add(v);
+        }
+        return v;
+      }) ?? ''
+    );
+  } catch {
+    return String(value);
+  }
+}

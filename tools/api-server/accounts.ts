@@ -103,10 +103,10 @@ export class Accounts {
     return t.session?.state === 'replaced';
   }
 
-  /** A fresh token for the session; the old one stays good for TOKEN_GRACE_MS. */
-  renew(token: string, session: Session): string {
-    const old = this.tokens.get(token);
-    if (old && old.goodUntil === null) old.goodUntil = this.now() + TOKEN_GRACE_MS;
+  /** A fresh token for the session; the ones before it stay good for TOKEN_GRACE_MS. */
+  renew(session: Session): string {
+    const until = this.now() + TOKEN_GRACE_MS;
+    for (const t of this.tokens.values()) if (t.session === session && t.goodUntil === null) t.goodUntil = until;
     return this.issue(session.uid, session);
   }
 

@@ -42,7 +42,7 @@ export const accountRoutes: RouteGroup = (app, world) => {
     const token = bearer(req);
     if (world.kickedAnswer === 'kicked-out' && accounts.replaced(token)) return { serverTime: world.now(), kickedOut: true };
     const { session } = accounts.session(token);
-    return { serverTime: world.now(), kickedOut: false, config: world.config, accessToken: accounts.renew(token as string, session) };
+    return { serverTime: world.now(), kickedOut: false, config: world.config, accessToken: accounts.renew(session) };
   });
 
   app.post('/app/session/end', { schema: { body: objectBody() } }, (req) => {

@@ -2,6 +2,10 @@
 import { parseArgs, runCli, USAGE, UsageError } from './cli.ts';
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    console.log(USAGE);
+    return;
+  }
   let args;
   try {
     args = parseArgs(process.argv.slice(2));

@@ -86,7 +86,7 @@ export class Accounts {
   otherDeviceLogsIn(phone: string): Session {
     const uid = this.uidOf(phone);
     this.otherDevices += 1;
-    return this.start(this.issue(uid), `other-device-${this.otherDevices}`);
+    return this.start(this.issue(uid), this.otherDevices.toString(16).padStart(32, 'f'));
   }
 
   /** The live session of a token; the failure tells an unknown or revoked token, no session and a pushed-out one apart. */

@@ -56,9 +56,8 @@ function logAndScript(app: FastifyInstance, world: World): void {
     if (req.url.startsWith(CONTROL_PREFIX)) return;
     const path = req.url.split('?')[0] ?? req.url;
     const entry: LoggedRequest = { method: req.method, url: req.url, path, query: { ...(req.query as Record<string, string>) }, headers: { ...req.headers }, body: undefined };
-    world.requests.push(entry);
     entries.set(req, entry);
-    world.events.emit('request', entry);
+    world.logRequest(entry);
   });
   app.addHook('preValidation', async (req, reply) => {
     const entry = entries.get(req);

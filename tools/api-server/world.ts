@@ -35,6 +35,9 @@ export interface WorldOptions {
   onSms?: (phone: string, code: string) => void;
 }
 
+/** The request log keeps the latest this many, so a long development run does not grow without end. */
+export const MAX_LOGGED_REQUESTS = 10_000;
+
 const DEFAULT_SUPPORT_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 21 21"><rect width="21" height="21" fill="#fff"/><path d="M1 1h7v7H1zM13 1h7v7h-7zM1 13h7v7H1z"/></svg>';
 
@@ -61,6 +64,12 @@ export class World {
   constructor(o: WorldOptions = {}) {
     this.sms = new SmsCodes({ now: this.now, fixedCode: o.fixedSmsCode, onSent: o.onSms });
     this.support = { svg: DEFAULT_SUPPORT_SVG, updatedAt: this.now(), wrongHash: false };
+  }
+
+  logRequest(entry: LoggedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > MAX_LOGGED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS);
+    this.events.emit('request', entry);
   }
 
   advance(ms: number): void {

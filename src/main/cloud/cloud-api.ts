@@ -88,7 +88,7 @@ export class CloudApi {
       fire(new CloudError(0, 'NETWORK', `no complete answer within ${TIMEOUT_MS} ms`));
       controller.abort();
     }, TIMEOUT_MS);
-    const sent = this.o.http({ ...req, signal: controller.signal }).catch((err: unknown) => {
+    const sent = (async () => this.o.http({ ...req, signal: controller.signal }))().catch((err: unknown) => {
       throw new CloudError(0, 'NETWORK', transportText(err));
     });
     try {

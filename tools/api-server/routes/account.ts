@@ -26,7 +26,7 @@ export const accountRoutes: RouteGroup = (app, world) => {
 
   app.post<{ Body: { deviceId: string; force: boolean } }>(
     '/app/session/start',
-    { schema: { body: objectBody({ deviceId: { type: 'string', minLength: 1 }, force: { type: 'boolean' } }) } },
+    { schema: { body: objectBody({ deviceId: { type: 'string', pattern: '^[0-9a-f]{32}$' }, force: { type: 'boolean' } }) } },
     (req) => {
       const token = bearer(req);
       const uid = accounts.starter(token);

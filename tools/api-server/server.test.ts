@@ -3,14 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { startTestApiServer, type TestApiServer } from '../../test/helpers/api-server.ts';
 import { systemClock } from '../../src/main/clock/index.ts';
 import { CloudApi, CloudError, fetchHttp } from '../../src/main/cloud/index.ts';
+import { UPDATE_REQUIRED_MESSAGE } from '../../shared/api/src/version.ts';
 import { TOKEN_GRACE_MS } from './accounts.ts';
-import type { RouteGroup } from './routes/group.ts';
+import { requireVersion, sessionOf, type RouteGroup } from './routes/group.ts';
 import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from './sms.ts';
 
 const PHONE = '13800138000';
 
-const device = (s: TestApiServer, deviceId = 'a'.repeat(32)): CloudApi =>
-  new CloudApi({ baseUrl: s.url, http: fetchHttp, deviceId, appVersion: '1.0.0', clock: systemClock });
+const device = (s: TestApiServer, deviceId = 'a'.repeat(32), appVersion = '1.0.0'): CloudApi =>
+  new CloudApi({ baseUrl: s.url, http: fetchHttp, deviceId, appVersion, clock: systemClock });
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -214,5 +215,26 @@ describe('the support code', () => {
 
     await s.control.setSupport(null);
     expect(await fetchQr()).toBeNull();
+  });
+});
+
+describe('route groups of later work', () => {
+  it('check the session and refuse a version below the minimum with APP_TOO_OLD', async () => {
+    const making: RouteGroup = (app, world) => {
+      app.post('/app/songs', (req) => {
+        const session = sessionOf(req, world);
+        requireVersion(req, world);
+        return { uid: session.uid };
+      });
+    };
+    const s = await startTestApiServer({ groups: [making] });
+    await s.control.setConfig({ minAppVersion: '1.2.0' });
+    const token = await logIn(s, device(s));
+    const make = (version: string) => device(s, 'a'.repeat(32), version).createSong(token, {});
+    expect(await make('1.2')).toEqual({ uid: expect.any(String) });
+    expect(await make('1.10.0')).toEqual({ uid: expect.any(String) });
+    const err = await make('1.1.9').catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 426, code: 'APP_TOO_OLD', message: UPDATE_REQUIRED_MESSAGE, unreachable: false });
+    expect(await codeOf(device(s).createSong('not-a-token', {}))).toBe('401 UNAUTHORIZED');
   });
 });

@@ -11,11 +11,13 @@ export const TIMEOUT_MS = 15_000;
 const BODY_EXCERPT_CHARS = 120;
 const TOKEN_FIELD = /("accessToken"\s*:\s*")[^"]*/g;
 const HIDDEN = '***';
+/** Shorter texts are no real token, and cutting them out would garble the message. */
+const MIN_HIDDEN_TOKEN_CHARS = 8;
 
 /** Error messages reach logs and pages: a token the server echoed is cut out of them. */
 function hideTokens(text: string, token: string | undefined): string {
   const out = text.replace(TOKEN_FIELD, `$1${HIDDEN}`);
-  return token ? out.split(token).join(HIDDEN) : out;
+  return token && token.length >= MIN_HIDDEN_TOKEN_CHARS ? out.split(token).join(HIDDEN) : out;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';

@@ -1,6 +1,6 @@
 import { checkPhone } from '../sms.ts';
 import { ApiFailure } from '../failure.ts';
-import { bearer, objectBody, type RouteGroup } from './group.ts';
+import { bearer, objectBody, sessionOf, type RouteGroup } from './group.ts';
 
 const text = { type: 'string' };
 
@@ -46,7 +46,7 @@ export const accountRoutes: RouteGroup = (app, world) => {
   });
 
   app.post('/app/session/end', { schema: { body: objectBody() } }, (req) => {
-    accounts.end(accounts.session(bearer(req)).session);
+    accounts.end(sessionOf(req, world));
     return {};
   });
 };

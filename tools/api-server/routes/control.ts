@@ -1,3 +1,4 @@
+import { VERSION_PATTERN } from '../../../shared/api/src/version.ts';
 import { badRequest, notFound } from '../failure.ts';
 import type { ScriptedAnswer } from '../scripts.ts';
 import type { ServerConfig } from '../world.ts';
@@ -27,7 +28,7 @@ const configSchema = {
     interludeCountdownSeconds: { type: 'integer', minimum: 1, maximum: 10 },
     songQueueLimit: { type: ['integer', 'null'], minimum: 1 },
     onlineSearch: { type: ['boolean', 'null'] },
-    minAppVersion: { type: ['string', 'null'], pattern: '^\\d{1,5}\\.\\d{1,5}\\.\\d{1,5}$' },
+    minAppVersion: { type: ['string', 'null'], pattern: VERSION_PATTERN.source },
   },
   additionalProperties: false,
 };

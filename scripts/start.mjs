@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // A development run: build what is missing, then the application on the chromium host.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -19,9 +21,42 @@ if (world.status !== 0) process.exit(world.status ?? 1);
 console.log('act as Studio One with: build/bin/corvane-sim help');
 console.log('the simulated Studio One keeps running after the application; end it with: build/bin/corvane-sim world --stop');
 
+// The API stand-in: one already running is reused, else ours prints its SMS codes here and ends with the application.
+const apiPortFile = path.join(root, 'build', 'api-server.json');
+async function runningApi() {
+  try {
+    const { url } = JSON.parse(fs.readFileSync(apiPortFile, 'utf8'));
+    const res = await fetch(`${url}/__control/health`, { signal: AbortSignal.timeout(1000) });
+    return res.ok ? url : null;
+  } catch {
+    return null;
+  }
+}
+function startApi() {
+  const child = spawn(process.execPath, [path.join(root, 'build/bin/corvane-api'), '--port-file', apiPortFile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      const m = /^corvane-api listening on (\S+)$/.exec(line);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`the API stand-in ended (${code})`)));
+  });
+}
+let api = null;
+let apiUrl = process.env.CORVANE_API_URL || (await runningApi());
+if (apiUrl) console.log(`using the API server at ${apiUrl}; its SMS codes print where it runs`);
+else {
+  api = await startApi();
+  apiUrl = api.url;
+}
+
 // The repository is the application folder: its package.json names the core bundle.
-const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], { cwd: root, stdio: 'inherit' });
+const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, CORVANE_API_URL: apiUrl } });
 const forward = (sig) => () => app.kill(sig);
 process.on('SIGINT', forward('SIGINT'));
 process.on('SIGTERM', forward('SIGTERM'));
-app.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+app.on('exit', (code, signal) => {
+  api?.child.kill('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { until } from '../../../../test/helpers/until.ts';
 import { describe, expect, it } from 'vitest';
 import { startDownloadServer, type DownloadFault, type DownloadServer } from '../../../../tools/object-store/index.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
@@ -160,13 +161,15 @@ describe('the transfer process on a download that stops', () => {
     const p = inProcess(w.server);
     w.server.fault({ kind: 'stall', afterBytes: 200_000 });
     const stalled = p.stalled();
+    const part = path.join(w.out, 'vocal.flac.part');
     p.worker.handle({ type: 'download', id: 'r1', files: [w.vocal()] });
     await stalled;
+    await until(() => fs.existsSync(part) && fs.statSync(part).size > 0, 10_000, 'bytes in the part file');
     p.worker.handle({ type: 'cancel', id: 'r1' });
     p.worker.handle({ type: 'download', id: 'r2', files: [{ url: w.server.sign('meta.json'), dest: path.join(w.out, 'meta.json') }] });
     await p.next((e) => e.type === 'done' && e.id === 'r2');
     expect(p.events.filter((e) => e.type !== 'progress' && e.type !== 'log').map((e) => ('id' in e ? e.id : ''))).toEqual(['r2']);
-    expect(fs.existsSync(path.join(w.out, 'vocal.flac.part'))).toBe(true);
+    expect(fs.statSync(part).size).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(w.out, 'vocal.flac'))).toBe(false);
   });
 });

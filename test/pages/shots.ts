@@ -28,7 +28,7 @@ try {
     await context.close();
     if (errors.length > 0) throw new Error(`${shot.file}: ${errors[0]!.message}`);
   }
-  console.log(`${shots.length} screenshots in build/shots`);
+  process.stdout.write(`${shots.length} screenshots in build/shots\n`);
 } finally {
   await b.close();
 }

@@ -119,14 +119,13 @@ export function SideNav({ items, value, onChange, header }: { items: readonly Si
         {items.map((item) => (
           <li key={item.id}>
             <Tip content={item.hint} side="right">
-              <button type="button" aria-current={item.id === value ? 'page' : undefined} className={cx('cv-sidenav__item', item.id === value && 'is-active')} onClick={() => onChange(item.id)}>
+              <button type="button" aria-label={item.dot && item.dotLabel ? `${item.label}（${item.dotLabel}）` : item.label} aria-current={item.id === value ? 'page' : undefined} className={cx('cv-sidenav__item', item.id === value && 'is-active')} onClick={() => onChange(item.id)}>
                 <span className="cv-sidenav__icon">
                   <Icon icon={item.icon} size={16} />
                   {item.dot && <span className="cv-dot" />}
                 </span>
-                <span className="cv-sidenav__label">
+                <span className="cv-sidenav__label" aria-hidden="true">
                   {item.label}
-                  {item.dot && item.dotLabel && <span className="cv-sr-only">（{item.dotLabel}）</span>}
                 </span>
               </button>
             </Tip>

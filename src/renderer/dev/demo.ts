@@ -58,7 +58,7 @@ export function debugSong(): Song {
 }
 
 const FIRST_PHRASES = ['夜色温柔地落下', '星光 照亮归途', '风吹过旧街角', '你说会等我回来', '长夜 不再漫长', '河水轻轻流淌', '心事写在云上', '我们走过春秋'];
-export const FIRST_LYRICS = [...FIRST_PHRASES, '灯火一盏一盏亮', '路口有人在张望', '月亮 挂在窗前', '梦里又见故乡', '歌声飘过山岗', '时光 慢慢地走', '想念 是一条河', '明天 依然晴朗', ...FIRST_PHRASES];
+export const FIRST_LYRICS = [...FIRST_PHRASES, '灯火一盏一盏亮', '路口有人在张望', '月光照在窗台上', '梦里又见故乡', '歌声飘过山岗', '时光 慢慢地走', '想念 是一条河', '明天 依然晴朗', ...FIRST_PHRASES];
 export const POEM_LYRICS = ['春眠不觉晓', '处处闻啼鸟', '夜来风雨声', '花落知多少', '床前明月光', '疑是地上霜', '举头望明月', '低头思故乡', '白日依山尽', '黄河入海流', '欲穷千里目', '更上一层楼', '千山鸟飞绝', '万径人踪灭', '孤舟蓑笠翁', '独钓寒江雪'];
 export const FIRST_BLOCKS = [12, 72, 135];
 export const POEM_BLOCKS = [15, 80];

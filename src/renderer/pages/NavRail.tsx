@@ -11,7 +11,13 @@ function RailItem({ item, current, onChoose }: { item: NavItem; current: boolean
   const extra = item.dot ? item.dotLabel : count > 0 ? item.countLabel : undefined;
   return (
     <Tip content={item.hint} side="right">
-      <button type="button" className={cx('app-rail__item', current && 'is-active')} aria-current={current ? 'page' : undefined} onClick={() => onChoose(item.id)}>
+      <button
+        type="button"
+        className={cx('app-rail__item', current && 'is-active')}
+        aria-label={extra ? `${item.label}（${extra}）` : item.label}
+        aria-current={current ? 'page' : undefined}
+        onClick={() => onChoose(item.id)}
+      >
         <span className="app-rail__icon">
           <Icon icon={ICONS[item.id]} size={20} />
           {item.dot && <span className="cv-dot app-rail__dot" />}
@@ -21,9 +27,8 @@ function RailItem({ item, current, onChoose }: { item: NavItem; current: boolean
             </span>
           )}
         </span>
-        <span className="app-rail__label">
+        <span className="app-rail__label" aria-hidden="true">
           {item.label}
-          {extra && <span className="cv-sr-only">（{extra}）</span>}
         </span>
       </button>
     </Tip>

@@ -1,17 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppCore } from '../../src/main/app-core/app-core.ts';
-import { PluginFiles } from '../../src/main/app-core/plugin-files.ts';
-import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
-import { Db } from '../../src/main/db/index.ts';
-import { registerIpc } from '../../src/main/ipc/index.ts';
+import type { AppCore } from '../../src/main/app-core/app-core.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
-import { pushReaches } from '../../src/bridge/members.ts';
-import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
+import type { Simulator } from '../../tools/control-core/simulator.ts';
 import { openWindow, pageOf, startTestHost, type TestHost } from '../helpers/chromium-host.ts';
+import { liveCore, type LiveCore } from '../helpers/live-core.ts';
 
 // The live road through the real host: a page's request reaches AppCore and the control core,
 // and AppCore's pushes reach the pages.
@@ -20,53 +12,21 @@ let sim: Simulator;
 let core: AppCore;
 let main: ChromiumWindow;
 let floatBar: ChromiumWindow;
-let root: string;
+let live: LiveCore;
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-road-'));
-  fs.mkdirSync(path.join(root, 'songs'));
   t = startTestHost();
-  const clock = new VirtualClock();
-  sim = createSimulator({ clock, strict: false });
-  const db = new Db(path.join(root, 'library.sqlite'));
-  const quiet = { info() {}, warn() {}, error() {} };
-  const broadcast = (push: 'state' | 'live', payload: never): void => {
-    for (const w of t.host.all()) if (pushReaches(push, w.page)) w.send(push, payload);
-  };
-  core = new AppCore({
-    dry: idleRecorder(),
-    account: loggedOutAccount(db),
-    making: idleMaking(db),
-    update: currentRelease('1.0.0', ''),
-    plugin: new PluginFiles({ shipped: '', installed: '', backup: '', binary: (b) => b }, db, quiet),
-    songDeleted() {},
-    native: sim.core,
-    db,
-    songsDir: path.join(root, 'songs'),
-    debugSongDir: path.join(root, 'debug-song'),
-    audioToolExe: '',
-    version: '1.0.0',
-    restarted: false,
-    captureProtectionSupported: false,
-    clock,
-    log: quiet,
-    onState: (value, seq) => broadcast('state', { value, seq } as never),
-    onLive: (value, seq) => broadcast('live', { value, seq } as never),
-    onRecordedKey() {},
-    onRecordCancelled() {},
-  });
-  registerIpc({ windows: t.host, log: t.log, appCore: core });
+  live = liveCore(t);
+  ({ core, sim } = live);
   [main, floatBar] = await Promise.all([openWindow(t.host, 'index'), openWindow(t.host, 'floatbar')]);
   core.start();
   await core.whenStarted();
-  clock.advance(1_000);
+  live.clock.advance(1_000);
 });
 
 afterAll(async () => {
-  core?.stop();
-  sim?.close();
+  live?.close();
   await t?.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('the live road', () => {

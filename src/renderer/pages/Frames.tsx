@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { MODE_LABELS } from '../../shared/types.ts';
 import { api } from '../api.ts';
 import { TIP_DELAY_MS, TipProvider, TitleBar } from '../components/index.ts';
-import { titleSong } from '../format.ts';
+import { cx } from '../cx.ts';
+import { isAiMode, titleSong } from '../format.ts';
 import { useAppState, useAppStore } from '../useAppState.ts';
 
 export function LoginPage() {
@@ -28,7 +29,7 @@ export function FloatBar() {
   const song = titleSong(state);
   return (
     <div className="floatbar">
-      <span className="floatbar__mode">{MODE_LABELS[state.live.mode]}</span>
+      <span className={cx('floatbar__mode', !isAiMode(state.live.mode) && 'floatbar__mode--real')}>{MODE_LABELS[state.live.mode]}</span>
       {song && <span className="floatbar__song">{song.title}</span>}
     </div>
   );

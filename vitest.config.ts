@@ -4,6 +4,7 @@ const ALL = ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/**/*.test.ts'
 /** Tests that need build/, Chromium or ffmpeg; the slow project builds before they run. */
 const SLOW = [
   'test/e2e/**/*.test.ts',
+  'test/pages/**/*.test.ts',
   '**/*.slow.test.{ts,tsx}',
 ];
 

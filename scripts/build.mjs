@@ -63,11 +63,12 @@ function newestMtime(dir) {
   return newest;
 }
 
-function buildPages(force) {
-  const marker = out('pages', 'index.html');
-  const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
+/** The packaged pages, and in build/preview-pages the same pages with the preview bridge. */
+function buildPages(force, mode = 'production') {
+  const marker = out(mode === 'preview' ? 'preview-pages' : 'pages', 'index.html');
+  const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), newestMtime(path.join(root, 'src/bridge')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
   if (!force && fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sources) return;
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('page build failed');
 }
 
@@ -75,6 +76,7 @@ const force = process.argv.includes('--force');
 await buildCore();
 await buildTools();
 buildPages(force);
+buildPages(force, 'preview');
 // Generated resources (debug song, plug-in bundle): the TypeScript generator is bundled and
 // run; it remakes only what is not up to date.
 const generator = path.join(root, 'tools', 'generate', 'main.ts');

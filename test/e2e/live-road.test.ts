@@ -1,16 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppCore } from '../../src/main/app-core/app-core.ts';
-import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
-import { Db } from '../../src/main/db/index.ts';
-import { registerIpc } from '../../src/main/ipc/index.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
-import { PushFanout } from '../../src/main/startup/push-fanout.ts';
-import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
-import { buildAppCore, quietLog } from '../helpers/app-core.ts';
+import type { Simulator } from '../../tools/control-core/simulator.ts';
 import { openWindow, pageOf, startTestHost, type TestHost } from '../helpers/chromium-host.ts';
+import { liveCore, type LiveCore } from '../helpers/live-core.ts';
 
 // The live road through the real host: a page's request reaches AppCore and the control core,
 // and AppCore's pushes reach the pages.
@@ -19,36 +12,21 @@ let sim: Simulator;
 let core: AppCore;
 let main: ChromiumWindow;
 let floatBar: ChromiumWindow;
-let root: string;
+let live: LiveCore;
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-road-'));
-  fs.mkdirSync(path.join(root, 'songs'));
   t = startTestHost();
-  const clock = new VirtualClock();
-  sim = createSimulator({ clock, strict: false });
-  const db = new Db(path.join(root, 'library.sqlite'));
-  const pushes = new PushFanout(() => t.host.all(), quietLog);
-  core = buildAppCore({
-    native: sim.core,
-    db,
-    clock,
-    songsDir: path.join(root, 'songs'),
-    onState: (value, seq) => pushes.send('state', { value, seq }),
-    onLive: (value, seq) => pushes.send('live', { value, seq }),
-  });
-  registerIpc({ windows: t.host, log: t.log, appCore: core });
+  live = liveCore(t);
+  ({ core, sim } = live);
   [main, floatBar] = await Promise.all([openWindow(t.host, 'index'), openWindow(t.host, 'floatbar')]);
   core.start();
   await core.whenStarted();
-  clock.advance(1_000);
+  live.clock.advance(1_000);
 });
 
 afterAll(async () => {
-  core?.stop();
-  sim?.close();
+  live?.close();
   await t?.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('the live road', () => {

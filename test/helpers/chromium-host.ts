@@ -49,9 +49,12 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A headless host over the test pages, with a profile of its own; `close` ends the browser and removes both. */
-export function startTestHost(profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-'))): TestHost {
-  const pagesDir = writeTestPages(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-pages-')));
+/**
+ * A headless host over the test pages (or over `builtPages`, which stay), with a profile of its own;
+ * `close` ends the browser and removes what it made.
+ */
+export function startTestHost(profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-profile-')), builtPages?: string): TestHost {
+  const pagesDir = builtPages ?? writeTestPages(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-pages-')));
   const log = memoryLog();
   const external: string[] = [];
   const host = new ChromiumWindowHost({ userDataDir: browserDataDir(profileDir), pagesDir, log, headless: true, openExternal: (url) => void external.push(url) });
@@ -62,7 +65,7 @@ export function startTestHost(profileDir = fs.mkdtempSync(path.join(os.tmpdir(),
     async close() {
       await host.close();
       fs.rmSync(profileDir, { recursive: true, force: true });
-      fs.rmSync(pagesDir, { recursive: true, force: true });
+      if (!builtPages) fs.rmSync(pagesDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,95 @@
+// Page script per live push in the main window with a library of 5,000 songs, and an idle window's quiet.
+import { buildScene } from '../src/renderer/dev/scenes.ts';
+import { demoSong } from '../src/renderer/dev/demo.ts';
+import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
+
+const GOAL_MS = 2;
+const SONGS = 5000;
+const PUSHES = 200;
+const IDLE_WATCH_MS = 1500;
+
+/** Keeps the page's push callbacks, so the benchmark can push as the core would. */
+function catchPushes(): void {
+  let bridge: unknown;
+  const g = globalThis as unknown as Record<string, unknown>;
+  Object.defineProperty(globalThis, 'corvane', {
+    configurable: true,
+    get: () => bridge,
+    set(v: Record<string, (cb: unknown) => () => void>) {
+      bridge = {
+        ...v,
+        onState: (cb: unknown) => ((g.__pushState = cb), v.onState!(cb)),
+        onLive: (cb: unknown) => ((g.__pushLive = cb), v.onLive!(cb)),
+      };
+    },
+  });
+}
+
+/** Counts timers started and DOM changes once the page has drawn. */
+function watchQuiet(): void {
+  const g = globalThis as unknown as { __quiet: { timers: number; frames: number; mutations: number } };
+  g.__quiet = { timers: 0, frames: 0, mutations: 0 };
+  const wrap = <F extends (...a: never[]) => unknown>(f: F, key: 'timers' | 'frames'): F =>
+    ((...a: never[]) => {
+      g.__quiet[key]++;
+      return f(...a);
+    }) as F;
+  globalThis.setTimeout = wrap(globalThis.setTimeout, 'timers');
+  globalThis.setInterval = wrap(globalThis.setInterval, 'timers');
+  globalThis.requestAnimationFrame = wrap(globalThis.requestAnimationFrame, 'frames');
+  new MutationObserver((m) => (g.__quiet.mutations += m.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+const b = await launchPagesBrowser();
+let failed = false;
+try {
+  const { page } = await b.open('index', 'scene=paused', { init: catchPushes });
+  await whenDrawn(page, 'index');
+  const state = buildScene('paused', Date.now());
+  state.songs = Array.from({ length: SONGS }, (_, i) => demoSong(i, Date.now()));
+  await page.evaluate((s) => (globalThis as unknown as { __pushState: (s: unknown, n: number) => void }).__pushState(s, 1e9), state as unknown);
+  // Time from a push to the end of the work it causes (React renders in a microtask), measured in the page
+  // against the same loop without pushes.
+  const measure = (push: boolean) =>
+    page.evaluate(
+      async ({ push, live, n }) => {
+        const g = globalThis as unknown as { __pushLive: (l: unknown, n: number) => void; __seq?: number };
+        const settle = () => new Promise<void>((r) => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => r();
+          c.port2.postMessage(0);
+        });
+        let total = 0;
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          if (push) g.__pushLive({ ...live, position: live.position + i / 10 }, (g.__seq = (g.__seq ?? 2e9) + 1));
+          await settle();
+          total += performance.now() - t0;
+        }
+        return total / n;
+      },
+      { push, live: state.live, n: PUSHES },
+    );
+  await measure(true);
+  const idle = await measure(false);
+  const busy = await measure(true);
+  const perPush = Math.max(0, busy - idle);
+  const ok = perPush <= GOAL_MS;
+  failed ||= !ok;
+  console.log(`live push, ${SONGS} songs: ${perPush.toFixed(3)} ms page script (${busy.toFixed(3)} ms a round with a push, ${idle.toFixed(3)} without) (goal ${GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}`);
+
+  const quiet = await b.open('index', 'scene=idle', { init: watchQuiet });
+  await whenDrawn(quiet.page, 'index');
+  await quiet.page.evaluate(() => {
+    const q = (globalThis as unknown as { __quiet: Record<string, number> }).__quiet;
+    for (const k of Object.keys(q)) q[k] = 0;
+  });
+  await new Promise((r) => setTimeout(r, IDLE_WATCH_MS));
+  const seen = await quiet.page.evaluate(() => (globalThis as unknown as { __quiet: Record<string, number> }).__quiet);
+  const still = Object.values(seen).every((n) => n === 0);
+  failed ||= !still;
+  console.log(`idle main window over ${IDLE_WATCH_MS} ms: ${JSON.stringify(seen)} ${still ? 'ok' : 'NOT IDLE'}`);
+} finally {
+  await b.close();
+}
+process.exit(failed ? 1 : 0);

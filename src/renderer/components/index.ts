@@ -1,0 +1,12 @@
+export { Button, type ButtonProps } from './Button.tsx';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog.tsx';
+export { Card, Segmented, SettingRow, SideNav, Slider, Switch, type SegmentOption, type SideNavItem } from './Controls.tsx';
+export { SearchField, TextField } from './Fields.tsx';
+export { Icon } from './Icon.tsx';
+export { IconButton } from './IconButton.tsx';
+export { ContextMenu, Menu, renderItems, type MenuEntry } from './Menu.tsx';
+export { Badge, Banner, EmptyState, Toast } from './Notices.tsx';
+export { Popover } from './Popover.tsx';
+export { TIP_DELAY_MS, Tip, TipProvider } from './Tip.tsx';
+export { TitleBar } from './TitleBar.tsx';
+export { TONE_ICON, type Tone } from './tones.ts';

@@ -1,0 +1,278 @@
+// The scripted scenes of the preview: a base state and the changes each scene makes to it.
+import type { LiveState } from '../../shared/live.ts';
+import { MAKE_ACTIVE } from '../../shared/types.ts';
+import type { AppState } from '../../shared/state.ts';
+import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
+
+const MIN_MS = 60_000;
+const HOUR_MS = 3_600_000;
+export const DEMO_PHONE = '13812345678';
+export const UPDATE_REQUIRED_MESSAGE = '请更新软件：点设置 > 版本更新';
+export const TAKEN_PROBLEM = '被其他软件占用，按了没反应：点“修改”换一个键';
+const MANY_SONGS = 500;
+const READY_UPDATE = { version: '0.1.1', notes: ['修复：Studio One 改了声音设置后，偶尔要等几秒声音才恢复', '修复：歌曲很多时，搜索要等一会儿才出结果', '快捷键失效后恢复得更快'] };
+
+/** A position `chars` characters into the first song's line `index`. */
+function intoLine(index: number, chars: number): number {
+  const line = firstLyrics()[index]!;
+  const w = line.words[0]!.end - line.words[0]!.start;
+  return line.start + chars * w;
+}
+
+export function baseState(now: number): AppState {
+  const songs = DEMO_ROWS.map((_, i) => demoSong(i, now));
+  return {
+    live: {
+      connection: connected(),
+      mode: 'ai-follow',
+      playState: 'playing',
+      loadedSongId: 's1',
+      selectedSongId: 's1',
+      position: intoLine(10, 3),
+      duration: 279,
+      positionAt: now,
+      playBlocked: null,
+      modeBlocked: null,
+      flash: null,
+      adminWarning: null,
+      hotkeyWarning: null,
+      preview: null,
+      previewBlocked: null,
+      debugPlaying: false,
+      debugBlocked: null,
+      countdownSeconds: 3,
+      micActive: true,
+    },
+    account: { loggedIn: true, phone: DEMO_PHONE, kicked: false, network: 'ok', updateRequired: false },
+    songs,
+    songSort: 'recent',
+    debugSong: debugSong(),
+    hotkeys: defaultHotkeys(),
+    floatBar: { enabled: false, captureProtectionSupported: true },
+    desktopLyrics: { enabled: false, locked: false },
+    aiFollow: { sensitivity: 75, fadeSeconds: 2 },
+    autostart: true,
+    version: '0.1.0',
+    update: { current: '0.1.0', currentNotes: ['第一个版本'], ready: null, downloading: false },
+    making: demoMaking(now),
+    dry: { files: [], playingId: null, studioOne: false },
+  };
+}
+
+const stop = (l: LiveState): void => {
+  l.playState = 'ready';
+  l.loadedSongId = null;
+  l.position = 0;
+  l.positionAt = 0;
+};
+
+function disconnect(s: AppState, detail: string, studioOne: boolean): void {
+  const c = s.live.connection;
+  Object.assign(c, { kind: 'disconnected', label: '插件未连接', detail, studioOne });
+  c.items = c.items.map((i) => ({ ...i, ok: false, state: '未连接' }));
+}
+
+function requireUpdate(s: AppState): void {
+  stop(s.live);
+  s.account.updateRequired = true;
+  s.making.updateRequired = true;
+  s.making.blocked = UPDATE_REQUIRED_MESSAGE;
+  s.live.playBlocked = UPDATE_REQUIRED_MESSAGE;
+}
+
+function noSongs(s: AppState, refusal: string): void {
+  stop(s.live);
+  s.songs = [];
+  s.live.playState = 'empty';
+  s.live.selectedSongId = null;
+  s.live.duration = 0;
+  s.live.playBlocked = refusal;
+  s.making.failedUnseen = 0;
+}
+
+function failedModel(s: AppState, now: number, failure: AppState['making']['models'][number]['failure']): void {
+  s.making.models.unshift({ id: 'm4', name: '模型 4', status: 'failed', createdAt: now, estimatedDoneAt: null, trainedAt: null, failure, dry: null, upload: null, uploadError: null });
+}
+
+type Change = (s: AppState, now: number) => void;
+
+const lyricsOn = (position: number): Change => (s) => {
+  s.live.playState = 'paused';
+  s.live.position = position;
+  s.live.positionAt = 0;
+  s.desktopLyrics.enabled = true;
+};
+
+export const SCENES: Readonly<Record<string, Change>> = {
+  playing: () => undefined,
+  paused: (s) => {
+    s.live.playState = 'paused';
+  },
+  idle: (s) => stop(s.live),
+  empty: (s) => {
+    stop(s.live);
+    Object.assign(s.live, { playState: 'empty', selectedSongId: null, duration: 0, playBlocked: '先在左边选一首歌' });
+  },
+  'plugin-off': (s) => {
+    stop(s.live);
+    disconnect(s, '请打开 Studio One', false);
+    s.live.playBlocked = '插件未连接：请打开 Studio One';
+  },
+  'no-project': (s) => {
+    stop(s.live);
+    disconnect(s, '打开已配工程，或联系客服', true);
+    s.live.playBlocked = '插件未连接：打开已配工程，或联系客服';
+  },
+  'talk-error': (s) => {
+    stop(s.live);
+    const c = s.live.connection;
+    Object.assign(c, { kind: 'error', label: '插件异常', detail: '说话插件异常' });
+    c.items = c.items.map((i) => (i.role === 'talk' ? { ...i, ok: false, state: '重复', hint: '说话插件挂了两个：在 Studio One 里删掉一个' } : i));
+    s.live.playBlocked = '说话插件异常：点右上角的连接状态';
+  },
+  repair: (s) => {
+    stop(s.live);
+    const c = s.live.connection;
+    Object.assign(c, { kind: 'error', label: '插件异常', detail: '插件文件丢失或损坏' });
+    c.items = c.items.map((i) => ({ ...i, ok: false, state: '文件丢失或损坏', repair: true, hint: '点“修复插件”' }));
+    s.live.playBlocked = '插件异常：点右上角的连接状态';
+  },
+  'update-note': (s) => {
+    s.live.connection.note = '重启 Studio One 后完成插件更新';
+  },
+  'update-ready': (s) => {
+    stop(s.live);
+    s.update.ready = structuredClone(READY_UPDATE);
+  },
+  'update-playing': (s) => {
+    s.update.ready = structuredClone(READY_UPDATE);
+  },
+  'update-required': (s) => {
+    requireUpdate(s);
+    s.update.ready = structuredClone(READY_UPDATE);
+  },
+  'update-required-downloading': (s) => {
+    requireUpdate(s);
+    s.update.downloading = true;
+  },
+  admin: (s) => {
+    s.live.adminWarning = '直播伴侣以管理员身份运行，快捷键可能用不了';
+  },
+  'hotkey-busy': (s) => {
+    s.hotkeys = s.hotkeys.map((h) => (h.action === 'talk' ? { ...h, registered: false, problem: TAKEN_PROBLEM } : h));
+    s.live.hotkeyWarning = '快捷键 Alt+4 被其他软件占用';
+  },
+  flash: (s, now) => {
+    stop(s.live);
+    s.live.flash = { text: '按了播放/暂停快捷键：先在左边选一首歌', until: now + HOUR_MS };
+  },
+  'old-windows': (s) => {
+    s.floatBar = { enabled: false, captureProtectionSupported: false };
+  },
+  interlude: (s) => {
+    s.live.position = firstLyrics()[16]!.start - 2.5;
+  },
+  'ai-lyrics': () => undefined,
+  'no-lyrics': () => undefined,
+  preview: (s, now) => {
+    stop(s.live);
+    s.live.preview = { songId: 's2', playing: true, position: 48, duration: 341, positionAt: now };
+  },
+  'preview-missing': (s) => {
+    stop(s.live);
+    s.live.connection.previewBlocked = '没找到预听插件：请联系客服在机架里加预听轨';
+  },
+  pin: (s) => {
+    for (const song of s.songs) if (song.id === 's2' || song.id === 's6') song.pinned = true;
+  },
+  many: (s, now) => {
+    s.songs = Array.from({ length: MANY_SONGS }, (_, i) => {
+      const round = Math.floor(i / DEMO_ROWS.length);
+      return { ...demoSong(i, now, i % DEMO_ROWS.length, round > 0 ? ` ${round + 1}` : ''), complete: true };
+    });
+  },
+  lyrics: lyricsOn(intoLine(10, 4.5)),
+  'lyrics-locked': (s, now) => {
+    lyricsOn(intoLine(10, 4.5))(s, now);
+    s.desktopLyrics.locked = true;
+  },
+  'lyrics-intro': lyricsOn(5),
+  'lyrics-long': lyricsOn(5),
+  debug: (s, now) => {
+    Object.assign(s.live, { loadedSongId: '__debug__', playState: 'playing', position: 30, duration: 200, positionAt: now });
+  },
+  offline: (s) => {
+    s.account.network = 'offline';
+  },
+  'server-down': (s) => {
+    s.account.network = 'server-down';
+  },
+  kicked: (s) => {
+    s.account.loggedIn = false;
+    s.account.kicked = true;
+  },
+  'make-first': (s) => {
+    noSongs(s, '还没有歌曲：先添加歌曲');
+    s.making.records = [];
+  },
+  'make-only-active': (s) => {
+    noSongs(s, '还没有做好的歌：等制作完成');
+    s.making.records = s.making.records.filter((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
+  },
+  'make-online-off': (s) => {
+    s.making.onlineSearch = false;
+  },
+  'model-first': (s) => {
+    s.making.models = [];
+  },
+  'model-upload': (s, now) => {
+    const names = DEMO_ROWS.slice(0, 9).map(([t]) => `${t} 清唱.wav`);
+    s.making.models.unshift({
+      id: 'm4',
+      name: '模型 4',
+      status: 'preparing',
+      createdAt: now,
+      estimatedDoneAt: null,
+      trainedAt: null,
+      failure: null,
+      dry: null,
+      upload: {
+        files: names.map((name, i) => ({ name, durationSeconds: 230 + 11 * i, state: i < 5 ? 'done' : i === 5 ? 'uploading' : 'waiting', progress: i < 5 ? 1 : i === 5 ? 0.4 : 0 })),
+        progress: 0.62,
+        etaSeconds: 170,
+        resumedFrom: 0.62,
+        note: null,
+      },
+      uploadError: null,
+    });
+  },
+  'model-failed-dry': (s, now) => failedModel(s, now, { kind: 'dry', reason: 'too_short', singingSeconds: 520, files: [] }),
+  'model-failed': (s, now) => failedModel(s, now, { kind: 'server', reason: '', singingSeconds: 0, files: [] }),
+  'train-done': (s, now) => {
+    s.making.trained = { toast: { id: 'm3', name: '新声线' }, dot: true };
+    s.making.models = s.making.models.map((m) => (m.id === 'm3' ? { ...m, status: 'ready', trainedAt: now - 10 * MIN_MS, estimatedDoneAt: null } : m));
+  },
+};
+
+export const SCENE_NAMES = Object.keys(SCENES);
+export const sceneOrDefault = (name: string | null): string => (name !== null && Object.hasOwn(SCENES, name) ? name : 'playing');
+
+/** The values the core would derive after every change. */
+export function derive(s: AppState): void {
+  const l = s.live;
+  const busy = l.playState === 'playing' || l.playState === 'paused';
+  l.debugPlaying = busy && l.loadedSongId === '__debug__';
+  l.previewBlocked = l.playState === 'playing' || l.debugPlaying ? '放歌时不能预听' : l.connection.studioOne ? l.connection.previewBlocked : null;
+  if (l.debugPlaying) l.debugBlocked = null;
+  else if (l.connection.kind !== 'connected') l.debugBlocked = l.modeBlocked ?? l.playBlocked ?? '插件未连接';
+  else if (!s.debugSong) l.debugBlocked = '调试歌的文件丢失了：请重新安装软件';
+  else l.debugBlocked = busy ? '放歌时不能放调试歌' : null;
+}
+
+/** A new state for the scene; an unknown name gives the base state. */
+export function buildScene(name: string, now: number): AppState {
+  const s = baseState(now);
+  if (Object.hasOwn(SCENES, name)) SCENES[name]!(s, now);
+  derive(s);
+  return s;
+}

@@ -1,2 +1,0 @@
-// The lyrics page is built with the page issues; this entry keeps the build whole until then.
-document.getElementById('root')?.setAttribute('data-page', 'lyrics');

@@ -1,0 +1,132 @@
+import { ChevronRight } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { AppState } from '../../shared/state.ts';
+import { api } from '../api.ts';
+import { Banner, Button, TIP_DELAY_MS, TipProvider, TitleBar, Toast } from '../components/index.ts';
+import { cx } from '../cx.ts';
+import { useAppState } from '../useAppState.ts';
+import { ConnectionStatus } from './ConnectionStatus.tsx';
+import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type ShellPlace } from './nav.ts';
+import { NavRail } from './NavRail.tsx';
+import { AccountPage, HelpPage, MakePage, ModelPage, SettingsPage, SingPage } from './PageFrame.tsx';
+import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
+
+function GlobalBanners({ state }: { state: AppState }) {
+  const { network } = state.account;
+  const admin = state.live.adminWarning;
+  return (
+    <>
+      {network === 'offline' && (
+        <Banner bar tone="warning" title="网络断开了：请检查网络">
+          已制作好的歌曲照常能放。制作歌曲、训练模型要等网络恢复。
+        </Banner>
+      )}
+      {network === 'server-down' && (
+        <Banner bar tone="info" title="服务器暂时连不上，已制作好的歌曲照常能放">
+          添加歌曲、制作歌曲和训练模型要等服务器恢复
+        </Banner>
+      )}
+      {admin && (
+        <Banner
+          bar
+          tone="warning"
+          title={admin}
+          actions={
+            <Button size="sm" onClick={() => void api().relaunchAsAdmin().catch(() => undefined)}>
+              以管理员身份重新打开
+            </Button>
+          }
+        >
+          以管理员身份重新打开本软件后就能用，只对这一次有效
+        </Banner>
+      )}
+    </>
+  );
+}
+
+function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () => void; onSing: boolean }) {
+  const toast = state.making.trained.toast;
+  if (!toast) return null;
+  const close = (): void => void api().dry.closeTrainedToast().catch(() => undefined);
+  const go = (): void => {
+    void api().make.setPrefs({ modelId: toast.id }).catch(() => undefined);
+    close();
+    onMake();
+  };
+  return (
+    <Toast
+      tone="success"
+      className={cx('app__toast', onSing && 'app__toast--sing')}
+      title={`${toast.name} 训练好了`}
+      onClose={close}
+      action={
+        <Button size="sm" iconRight={ChevronRight} onClick={go}>
+          去制作歌曲
+        </Button>
+      }
+    >
+      可以开始制作歌曲
+    </Toast>
+  );
+}
+
+export function App() {
+  const { state } = useAppState();
+  const [place, setPlace] = useState<ShellPlace>({ page: 'sing', section: 'general' });
+  const [maximized, setMaximized] = useState(false);
+  const armGuard = useSecondClickGuard();
+  useRefuseFileDrops();
+
+  useEffect(() => {
+    const offNav = api().window.onNavigate((target) => setPlace((p) => navigateTo(p, target)));
+    const offMax = api().window.onMaximized((m) => setMaximized(m));
+    return () => {
+      offNav();
+      offMax();
+    };
+  }, []);
+
+  const dot = state ? updateDot(state) : null;
+  const onChoose = useCallback((id: PageId) => setPlace((p) => choose(p, id, dot)), [dot]);
+  const toMake = useCallback(() => setPlace((p) => ({ ...p, page: 'make' })), []);
+  const onOpenSong = useCallback(() => {
+    armGuard();
+    setPlace((p) => ({ ...p, page: 'sing' }));
+  }, [armGuard]);
+  const top = useMemo(() => (state ? navTop(state) : []), [state]);
+  const bottom = useMemo(() => (state ? navBottom(state) : []), [state]);
+
+  if (!state) return <div className="app app--empty" />;
+  const { page, section } = place;
+  const account = state.account;
+  // A new login throws away what the make and model pages held for the last one.
+  const who = account.loggedIn ? account.phone : '';
+  return (
+    <TipProvider delay={TIP_DELAY_MS}>
+      <div className="app">
+        <TitleBar
+          right={<ConnectionStatus connection={state.live.connection} />}
+          maximized={maximized}
+          onMinimize={() => api().window.minimize()}
+          onMaximize={() => api().window.toggleMaximize()}
+          onClose={() => api().window.close()}
+        />
+        <div className="app__body">
+          <NavRail top={top} bottom={bottom} page={page} onChoose={onChoose} />
+          <main className="app__content">
+            <GlobalBanners state={state} />
+            <div className="app__pages">
+              {page === 'sing' && <SingPage onMake={toMake} />}
+              {page === 'settings' && <SettingsPage section={section} />}
+              {page === 'account' && <AccountPage />}
+              {page === 'help' && <HelpPage />}
+              <MakePage key={`make:${who}`} active={page === 'make'} onOpenSong={onOpenSong} />
+              <ModelPage key={`model:${who}`} active={page === 'model'} />
+            </div>
+            <TrainedToast state={state} onMake={toMake} onSing={page === 'sing'} />
+          </main>
+        </div>
+      </div>
+    </TipProvider>
+  );
+}

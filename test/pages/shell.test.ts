@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageName } from '../../src/main/platform/index.ts';
+import { buildScene } from '../../src/renderer/dev/scenes.ts';
+import type { AppState } from '../../src/shared/state.ts';
+import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+
+let b: PagesBrowser;
+beforeAll(async () => {
+  b = await launchPagesBrowser();
+}, 60_000);
+afterAll(() => b?.close());
+
+const main = async (query: string) => {
+  const opened = await b.open('index', query);
+  await whenDrawn(opened.page, 'index');
+  return opened;
+};
+const rail = (page: Page) => page.getByRole('navigation', { name: '主菜单' });
+/** The rail's buttons by accessible name, in order (the count bubble is hidden from them). */
+const railNames = async (page: Page) => [...(await rail(page).ariaSnapshot()).matchAll(/button "([^"]*)"/g)].map((m) => m[1]);
+const pageTitle = (page: Page) => page.locator('.app-page:not([hidden]) h1').textContent();
+
+/** Catches the page's state callback when the preview bridge is put in, so a test can push a state of its own. */
+function catchStatePush(): void {
+  let bridge: unknown;
+  Object.defineProperty(globalThis, 'corvane', {
+    configurable: true,
+    get: () => bridge,
+    set(v: { onState: (cb: (s: unknown, n: number) => void) => () => void }) {
+      bridge = {
+        ...v,
+        onState(cb: (s: unknown, n: number) => void) {
+          (globalThis as unknown as { __push: typeof cb }).__push = cb;
+          return v.onState(cb);
+        },
+      };
+    },
+  });
+}
+/** Far above the preview's own numbers, so its later pushes are dropped. */
+let pushSeq = 1e9;
+const pushState = (page: Page, state: AppState) =>
+  page.evaluate(({ s, n }) => (globalThis as unknown as { __push: (s: unknown, n: number) => void }).__push(s, n), { s: state as unknown, n: ++pushSeq });
+
+describe('the main window shell', () => {
+  it('names the rail items with their dots and counts, and navigates on a push', async () => {
+    const { page } = await main('scene=update-ready&page=model');
+    expect(await railNames(page)).toEqual(['唱歌', '制作（1 首制作失败）', '模型', '客服', '设置（新版本已准备好）', '账号']);
+    expect(await rail(page).getByRole('button', { name: '模型' }).getAttribute('aria-current')).toBe('page');
+    expect(await pageTitle(page)).toBe('模型');
+    // With an update ready, the settings item opens the update section.
+    await rail(page).getByRole('button', { name: /^设置/ }).click();
+    expect(await page.locator('.app-page__note').textContent()).toBe('版本更新');
+  });
+
+  it.each([
+    ['settings/hotkeys', '设置', '快捷键'],
+    ['settings/nonsense', '设置', '通用'],
+    ['nonsense', '唱歌', null],
+  ])('a navigation push to %s shows %s', async (target, title, section) => {
+    const { page } = await main(`scene=playing&page=${encodeURIComponent(target)}`);
+    // The push comes one turn after subscribing: wait for what it leads to, or for the turn to pass.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await pageTitle(page)).toBe(title);
+    if (section) expect(await page.locator('.app-page__note').textContent()).toBe(section);
+  });
+
+  it('counts active makes, shows 99+ past 99, and lets an unseen failure replace the count', async () => {
+    const { page } = await b.open('index', 'scene=make-only-active', { init: catchStatePush });
+    await whenDrawn(page, 'index');
+    expect(await railNames(page)).toContain('制作（正在制作 5 首）');
+    const s = buildScene('make-only-active', Date.now());
+    const many = Array.from({ length: 120 }, (_, i) => ({ ...s.making.records[0]!, id: `x${i}` }));
+    await pushState(page, { ...s, making: { ...s.making, records: many } });
+    await expect.poll(() => page.locator('.app-rail__count').textContent()).toBe('99+');
+    await pushState(page, { ...s, making: { ...s.making, records: many, failedUnseen: 2 } });
+    await expect.poll(() => railNames(page)).toContain('制作（2 首制作失败）');
+    expect(await page.locator('.app-rail__count').count()).toBe(0);
+  });
+
+  it('shows the network banner above the administrator banner; the relaunch button clears it', async () => {
+    const { page } = await b.open('index', 'scene=admin', { init: catchStatePush });
+    await whenDrawn(page, 'index');
+    const s = buildScene('admin', Date.now());
+    await pushState(page, { ...s, account: { ...s.account, network: 'offline' } });
+    const banners = page.locator('.cv-banner');
+    await expect.poll(() => banners.count()).toBe(2);
+    expect(await banners.nth(0).textContent()).toContain('网络断开了：请检查网络');
+    expect(await banners.nth(1).textContent()).toContain('直播伴侣以管理员身份运行');
+    const fresh = await main('scene=server-down');
+    expect(await fresh.page.getByRole('status').filter({ hasText: '服务器暂时连不上' }).count()).toBe(1);
+    const admin = await main('scene=admin');
+    await admin.page.getByRole('button', { name: '以管理员身份重新打开' }).click();
+    await admin.page.getByRole('button', { name: '以管理员身份重新打开' }).waitFor({ state: 'detached' });
+  });
+
+  it('sends the window buttons to the window group', async () => {
+    const { page, console } = await main('scene=playing');
+    for (const name of ['最小化', '最大化', '关闭']) await page.getByRole('button', { name, exact: true }).click();
+    await expect.poll(() => console.filter((l) => l.startsWith('[mock]'))).toEqual(['[mock] minimize', '[mock] toggleMaximize', '[mock] close']);
+  });
+
+  it('walks the title bar, then the rail, with the keyboard', async () => {
+    const { page } = await main('scene=playing');
+    const order: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
+    }
+    expect(order).toEqual(['最小化', '最大化', '关闭', '唱歌', '制作（1 首制作失败）', '模型', '客服', '设置', '账号']);
+  });
+
+  it('shows the trained toast; its action opens the make page and closes it', async () => {
+    const { page } = await main('scene=train-done');
+    const toast = page.getByRole('status').filter({ hasText: '新声线 训练好了' });
+    expect(await toast.textContent()).toContain('可以开始制作歌曲');
+    await toast.getByRole('button', { name: '去制作歌曲' }).click();
+    await toast.waitFor({ state: 'detached' });
+    expect(await pageTitle(page)).toBe('制作');
+  });
+
+  it('refuses a file dropped outside a drop zone', async () => {
+    const { page } = await main('scene=playing');
+    const prevented = await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'a.wav'));
+      const drop = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+      document.querySelector('.app-page')!.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+  });
+});
+
+describe('every page', () => {
+  it.each<[PageName, string]>([
+    ['index', 'scene=playing'],
+    ['index', 'scene=offline'],
+    ['index', 'scene=train-done'],
+    ['login', 'scene=kicked'],
+    ['floatbar', 'scene=playing'],
+    ['lyrics', 'scene=lyrics'],
+  ])('%s (%s) has no serious accessibility violation and no page error', async (name, query) => {
+    const { page, errors } = await b.open(name, query);
+    await whenDrawn(page, name);
+    const result = await new AxeBuilder({ page } as never).analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('is a Chinese document with its title and only the root element', async () => {
+    const titles: string[] = [];
+    for (const name of ['index', 'login', 'floatbar', 'lyrics'] as const) {
+      const { page } = await b.open(name, 'scene=playing');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      titles.push(await page.title());
+    }
+    expect(titles).toEqual(['Tessaly', 'Tessaly 登录', 'Tessaly 悬浮模式条', '桌面歌词']);
+  });
+
+  it('stays an empty frame in a packaged build when no bridge is there', async () => {
+    const { page, console } = await b.open('index', '', { dir: PACKAGED_PAGES });
+    await expect.poll(() => console).toContain('page bridge missing: the page stays empty');
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    expect(await page.evaluate(() => 'corvane' in globalThis || '__mockScene' in globalThis)).toBe(false);
+  });
+});

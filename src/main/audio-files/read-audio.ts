@@ -32,8 +32,8 @@ export interface ReadAudioContext {
   log: Logger;
 }
 
-/** The SHA-256 and length of a file, read as a stream. */
-async function digest(file: string, signal: AbortSignal): Promise<{ sha256: string; bytes: number }> {
+/** The SHA-256 (lower-case hexadecimal) and length of a file, read as a stream. */
+export async function fileDigest(file: string, signal?: AbortSignal): Promise<{ sha256: string; bytes: number }> {
   const hash = createHash('sha256');
   let bytes = 0;
   await pipeline(
@@ -45,7 +45,7 @@ async function digest(file: string, signal: AbortSignal): Promise<{ sha256: stri
       }
       yield* [];
     },
-    { signal },
+    signal ? { signal } : {},
   );
   return { sha256: hash.digest('hex'), bytes };
 }
@@ -78,7 +78,7 @@ export async function readAudio(tool: ToolCommand, file: string, ctx: ReadAudioC
         }),
       ),
       readTags(file, ctx),
-      failFast(digest(file, signal)),
+      failFast(fileDigest(file, signal)),
     ]);
     const fromName = nameFromFile(file);
     const named = tags.title ? { title: tags.title, artist: tags.artist } : { title: fromName.title, artist: fromName.artist || tags.artist };

@@ -91,7 +91,7 @@ function runTool(tool: ToolCommand, file: string, ctx: AnalyzeContext): Promise<
     else ctx.signal?.addEventListener('abort', onAbort, { once: true });
 
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (stopping) return;
+      if (overflow) return;
       outBytes += chunk.length;
       if (outBytes <= MAX_ANALYZE_OUTPUT_BYTES) out.push(chunk);
       else {
@@ -105,7 +105,9 @@ function runTool(tool: ToolCommand, file: string, ctx: AnalyzeContext): Promise<
     child.stderr?.on('error', () => undefined);
     child.on('error', (err) => {
       error ||= errorText(err);
-      settle();
+      // Without a pid it never started; otherwise it may still run and must be stopped first.
+      if (child.pid === undefined) settle();
+      else stop(error);
     });
     child.on('exit', (code, signal) => {
       exited = true;

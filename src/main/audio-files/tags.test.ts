@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { textAsAudio } from '../../../test/fixtures/audio-files.ts';
@@ -37,8 +37,8 @@ describe('readTags', () => {
       expect(await tags).toEqual({ title: '', artist: '' });
       expect(log.lines).toEqual([`info tags of ${fifo} not read: no answer after 15 s`]);
     } finally {
-      // Let the blocked open go, so no worker thread stays stuck on it.
-      fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+      // A writer lets the reader's open go (whenever it got to it), so no worker thread stays stuck.
+      await (await fsp.open(fifo, 'w')).close();
     }
   });
 });

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { hangingTool, processAlive } from '../../../test/fixtures/audio-files.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { systemClock } from '../clock/index.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import type { Logger } from '../log/index.ts';
-import { analyze, ANALYZE_KILL_GRACE_MS, ANALYZE_TIMEOUT_MS, MAX_ANALYZE_OUTPUT_BYTES, type ToolCommand } from './analyze.ts';
+import { analyze, ANALYZE_KILL_GRACE_MS, MAX_ANALYZE_OUTPUT_BYTES, type ToolCommand } from './analyze.ts';
 import { MSG_UNREADABLE } from './errors.ts';
 
 function logger(): Logger & { lines: string[] } {
@@ -64,69 +64,19 @@ describe('analyze', () => {
     expect(log.lines[0]).toContain(`output over ${MAX_ANALYZE_OUTPUT_BYTES} bytes`);
   });
 
-  /** A tool that never answers and ignores the polite stop; it tells a socket it runs. */
-  async function hangingTool(): Promise<{ tool: ToolCommand; started: Promise<{ pid: number; gone: Promise<void> }>; close: () => void }> {
-    const sock = path.join(tmpDir(), 'tool.sock');
-    const server = net.createServer();
-    const started = new Promise<{ pid: number; gone: Promise<void> }>((resolve) => {
-      server.once('connection', (c) => {
-        const gone = new Promise<void>((done) => c.on('close', () => done()));
-        c.once('data', (d) => resolve({ pid: Number(d.toString()), gone }));
-      });
-    });
-    await new Promise<void>((r) => server.listen(sock, r));
-    const tool = scriptTool(`
-      process.on('SIGTERM', () => {});
-      require('node:net').connect(process.argv[2], function () { this.write(String(process.pid)); });
-      setInterval(() => {}, 1000);`);
-    return { tool: [...tool, sock], started, close: () => server.close() };
-  }
-
-  const alive = (pid: number): boolean => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  it('stops a tool that never answers at 120 s, killing it when it ignores the stop', async () => {
+  it('stops the tool when the caller gives up, saying nothing of it', async () => {
+    const { tool, started, close } = await hangingTool(tmpDir());
     const clock = new VirtualClock();
     const log = logger();
-    const { tool, started, close } = await hangingTool();
-    try {
-      let settled = false;
-      const run = analyze(tool, '/a.mp3', { clock, log }).finally(() => (settled = true));
-      const { pid, gone } = await started;
-      await clock.advanceAsync(ANALYZE_TIMEOUT_MS - 1);
-      expect(settled).toBe(false);
-      await clock.advanceAsync(1);
-      expect(alive(pid)).toBe(true);
-      await clock.advanceAsync(ANALYZE_KILL_GRACE_MS);
-      await expect(run).rejects.toThrow(MSG_UNREADABLE);
-      await gone;
-      expect(alive(pid)).toBe(false);
-      expect(log.lines).toEqual([expect.stringContaining('analyze /a.mp3: no answer after 120 s')]);
-      expect(clock.pending).toBe(0);
-    } finally {
-      close();
-    }
-  });
-
-  it('stops the tool when the caller gives up', async () => {
-    const clock = new VirtualClock();
-    const { tool, started, close } = await hangingTool();
     try {
       const abort = new AbortController();
-      const log = logger();
       const run = analyze(tool, '/a.mp3', { clock, log, signal: abort.signal });
       const { pid, gone } = await started;
       abort.abort();
       await clock.advanceAsync(ANALYZE_KILL_GRACE_MS);
       await expect(run).rejects.toThrow(MSG_UNREADABLE);
       await gone;
-      expect(alive(pid)).toBe(false);
+      expect(processAlive(pid)).toBe(false);
       expect(log.lines).toEqual([]);
     } finally {
       close();

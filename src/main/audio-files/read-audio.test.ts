@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUDIO_FORMATS, lengthLimitFiles, textAsAudio, tone, type AudioFormat } from '../../../test/fixtures/audio-files.ts';
+import { AUDIO_FORMATS, hangingTool, lengthLimitFiles, processAlive, textAsAudio, tone, type AudioFormat } from '../../../test/fixtures/audio-files.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { buildTool, suiteDir } from '../../../tools/audio-tool/testing.ts';
 import { systemClock } from '../clock/index.ts';
+import { VirtualClock } from '../clock/virtual-clock.ts';
 import type { Logger } from '../log/index.ts';
-import type { ToolCommand } from './analyze.ts';
+import { ANALYZE_KILL_GRACE_MS, ANALYZE_TIMEOUT_MS, type ToolCommand } from './analyze.ts';
 import { MSG_AUDIO_TYPE, MSG_NOT_FOUND, MSG_TOO_LONG, MSG_UNREADABLE } from './errors.ts';
 import { readAudio } from './read-audio.ts';
 
@@ -76,5 +77,49 @@ describe('readAudio on the real audio tool', () => {
     ['a text file named .mp3', (d: string) => textAsAudio(d), MSG_UNREADABLE],
   ])('refuses %s', async (_name, make, message) => {
     await expect(readAudio(tool, make(tmpDir()), ctx)).rejects.toThrow(message);
+  });
+
+  describe('with a tool that never answers', () => {
+    it('stops it at 120 s, killing it when it ignores the stop', async () => {
+      const dir = tmpDir();
+      const { tool: hanging, started, close } = await hangingTool(dir);
+      const clock = new VirtualClock();
+      const lines: string[] = [];
+      const log: Logger = { info: (t) => lines.push(t), warn: (t) => lines.push(t), error: (t) => lines.push(t) };
+      try {
+        const file = tone(dir);
+        let settled = false;
+        const read = readAudio(hanging, file, { clock, log }).finally(() => (settled = true));
+        const { pid, gone } = await started;
+        await clock.advanceAsync(ANALYZE_TIMEOUT_MS - 1);
+        expect(settled).toBe(false);
+        await clock.advanceAsync(1);
+        expect(processAlive(pid)).toBe(true);
+        await clock.advanceAsync(ANALYZE_KILL_GRACE_MS);
+        await expect(read).rejects.toThrow(MSG_UNREADABLE);
+        await gone;
+        expect(processAlive(pid)).toBe(false);
+        expect(lines).toEqual([expect.stringContaining(`analyze ${file}: no answer after 120 s`)]);
+        expect(clock.pending).toBe(0);
+      } finally {
+        close();
+      }
+    });
+
+    it('fails at once when the digest fails, without waiting for the tool', async () => {
+      const dir = tmpDir();
+      const { tool: hanging, close } = await hangingTool(dir);
+      const clock = new VirtualClock();
+      // A regular file by its stat that fails on the first read.
+      const file = path.join(dir, 'unreadable.mp3');
+      fs.symlinkSync('/proc/self/mem', file);
+      try {
+        await expect(readAudio(hanging, file, { clock, log })).rejects.toThrow(/EIO/);
+      } finally {
+        // The tool was told to stop when the digest failed; this kills it if it ignored that.
+        await clock.advanceAsync(ANALYZE_KILL_GRACE_MS);
+        close();
+      }
+    });
   });
 });

@@ -274,11 +274,16 @@ export class Recorder {
       const row = listed ?? this.d.db.dryFile(id);
       if (!row || row.result !== null) return;
       const stored: DryFileRow = { ...row, result: JSON.stringify(outcome.check), duration: outcome.durationSeconds ?? row.duration, reference: null };
+      try {
+        this.d.db.saveDryFile(stored);
+      } catch (err) {
+        // Still shown: the check did run; the next start checks the file again.
+        this.d.log.error(`save the check of ${name}: ${errorText(err)}`);
+      }
       if (listed) {
         Object.assign(listed, stored);
         this.changed();
       }
-      this.d.db.saveDryFile(stored);
     } catch (err) {
       this.d.log.error(`save the check of ${name}: ${errorText(err)}`);
     } finally {

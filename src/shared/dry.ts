@@ -47,3 +47,28 @@ export interface DryState {
 
 /** Dry-vocal files that can be imported, in the open dialog's order. */
 export const DRY_EXTS = ['wav', 'flac', 'mp3', 'm4a', 'ogg'] as const;
+
+/** The Recorder's answers and check errors, as the streamer reads them. */
+export const DRY_TEXTS = {
+  missing: '文件找不到了：可能被移走或删掉了',
+  unreadableRecording: '录音文件读不出来：重录这一首',
+  unreadableImport: '这个文件读不出来：换一个文件再导入',
+  gone: '这个文件已经删掉了',
+  deleteBusy: '没删掉：文件被别的软件占着，关掉它再试',
+} as const;
+
+/**
+ * A file is selected only when it has a readable result and is on disk; then the
+ * streamer's tick decides, and without one a clean result starts ticked.
+ */
+export function isSelected(check: DryCheck | null, missing: boolean, tick: boolean | null): boolean {
+  if (check === null || missing || check.status === 'failed') return false;
+  return tick ?? check.status === 'ok';
+}
+
+/** Seconds of singing over the files that would be uploaded. */
+export function selectedSingingSeconds(files: readonly DryFile[]): number {
+  let sum = 0;
+  for (const f of files) if (f.selected && !f.missing && f.check && f.check.status !== 'failed') sum += f.check.singingSeconds;
+  return sum;
+}

@@ -4,6 +4,7 @@ import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared
 import type { MakePrefs } from '../../shared/making.ts';
 import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
 import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '../../shared/types.ts';
+import { isSafeFileName } from '../paths/safe-path.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -69,8 +70,29 @@ export const SETTINGS = {
   'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
 } as const;
 
-export type SettingKey = keyof typeof SETTINGS;
-export type SettingValue<K extends SettingKey> = (typeof SETTINGS)[K] extends KeySpec<infer T> ? T : never;
+/** Keys made of a fixed prefix and an id, one entry for the whole family. */
+export const SETTING_FAMILIES = {
+  /** A voice model's recordings folder: its name inside the recordings folder, kept when the model is renamed. */
+  'dry.folder.': spec<string | null>(null, (v) => (v === null || isSafeFileName(v) ? v : undefined)),
+} as const;
+
+type FixedKey = keyof typeof SETTINGS;
+type Family = keyof typeof SETTING_FAMILIES;
+type FamilyOf<K extends string> = { [F in Family]: K extends `${F}${string}` ? F : never }[Family];
+type SpecValue<S> = S extends KeySpec<infer T> ? T : never;
+
+export type SettingKey = FixedKey | `${Family}${string}`;
+export type SettingValue<K extends SettingKey> = K extends FixedKey
+  ? SpecValue<(typeof SETTINGS)[K]>
+  : SpecValue<(typeof SETTING_FAMILIES)[FamilyOf<K>]>;
+
+function specOf(key: string): KeySpec<unknown> {
+  if (Object.hasOwn(SETTINGS, key)) return SETTINGS[key as FixedKey] as KeySpec<unknown>;
+  for (const family of Object.keys(SETTING_FAMILIES) as Family[]) {
+    if (key.startsWith(family) && key.length > family.length) return SETTING_FAMILIES[family];
+  }
+  throw new Error(`no such settings key: ${key}`);
+}
 
 /** The raw rows of the settings table, as the database module holds them. */
 export interface SettingsRows {
@@ -92,7 +114,7 @@ export class Settings {
   constructor(private readonly rows: SettingsRows) {}
 
   get<K extends SettingKey>(key: K): SettingValue<K> {
-    const { fallback, parse } = SETTINGS[key] as KeySpec<SettingValue<K>>;
+    const { fallback, parse } = specOf(key) as KeySpec<SettingValue<K>>;
     const text = this.rows.get(key);
     if (text === undefined) return fresh(fallback);
     let value: unknown;
@@ -107,7 +129,7 @@ export class Settings {
 
   /** Stores a value of the key's shape; anything else is refused before the database. */
   set<K extends SettingKey>(key: K, value: SettingValue<K>): void {
-    const { parse } = SETTINGS[key] as KeySpec<SettingValue<K>>;
+    const { parse } = specOf(key) as KeySpec<SettingValue<K>>;
     if (parse(value) === undefined) throw new SettingValueError(key);
     this.rows.set(key, toJsonText(value));
   }

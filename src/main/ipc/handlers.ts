@@ -132,6 +132,7 @@ export const HANDLERS: { [N in CallName]: Handler<N> } = {
     use(c.deps.recorder, (recorder) =>
       use(c.deps.files, async (files) => {
         const folder = await recorder.folderOf(modelId);
+        if (folder === null) return;
         // Answers without waiting for the file manager.
         files.openPath(folder).then(
           (error) => {

@@ -75,8 +75,8 @@ export interface RecorderPort {
   remove(fileId: string): Awaitable<ActionResult>;
   select(fileId: string, selected: boolean): Awaitable<void>;
   play(fileId: string | null): Awaitable<ActionResult>;
-  /** The model's recordings folder, created when missing. */
-  folderOf(modelId: string): Awaitable<string>;
+  /** The model's recordings folder, created when missing; null for an id that names no model. */
+  folderOf(modelId: string): Awaitable<string | null>;
 }
 
 export interface TrainerPort {

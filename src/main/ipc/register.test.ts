@@ -221,4 +221,14 @@ describe('registerIpc', () => {
     expect(await call('dry.openFolder', ['m1'])).toBeUndefined();
     expect(calls.map((c) => `${c.module}.${c.method}`)).toEqual(['qr.refresh', 'qr.current', 'recorder.folderOf', 'files.openPath']);
   });
+
+  it('opens no folder for an id the recorder names no folder for', async () => {
+    const calls: Call[] = [];
+    const { call } = setup({
+      recorder: recording<RecorderPort>('recorder', calls, { folderOf: null }),
+      files: recording<FileManager>('files', calls, { openPath: () => Promise.resolve('') }),
+    });
+    expect(await call('dry.openFolder', ['../m1'])).toBeUndefined();
+    expect(calls.map((c) => `${c.module}.${c.method}`)).toEqual(['recorder.folderOf']);
+  });
 });

@@ -78,7 +78,7 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, projects } = composeModules({
+    const { appCore, recorder, projects } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -93,10 +93,13 @@ export class App {
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;
+    this.modules.recorder = recorder;
 
-    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, projects, dialogs: platform.dialogs, files: platform.files });
+    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, recorder, projects, dialogs: platform.dialogs, files: platform.files });
 
     appCore.start();
+    // Nobody logs in yet: the account module will tell the recorder each login.
+    recorder.setAccount(null);
     log.info('started');
     return true;
   }

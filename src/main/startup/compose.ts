@@ -7,8 +7,9 @@ import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import { StarterProjects } from '../projects/index.ts';
+import { Recorder } from '../recorder/index.ts';
 import { captureProtectionSupported } from './args.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './live-collaborators.ts';
+import { currentRelease, idleMaking, loggedOutAccount } from './live-collaborators.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -29,13 +30,28 @@ export interface ComposeContext {
 
 export interface Modules {
   appCore: AppCore;
+  recorder: Recorder;
   projects: StarterProjects;
 }
 
 export function composeModules(c: ComposeContext): Modules {
   const { paths, db, log, pushes } = c;
+  // Built before AppCore, which it reaches through these closures.
+  let core: AppCore | null = null;
+  const recorder = new Recorder({
+    db,
+    exe: paths.audioToolExe(),
+    recordingsDir: paths.recordingsDir(),
+    tmpDir: paths.dryTmpDir(),
+    // Until the trainer joins no model has a name; folders are then named "模型".
+    modelName: () => null,
+    onChange: () => core?.refresh(),
+    stopSongPreview: () => core?.stopSongPreview(),
+    clock: c.clock,
+    log,
+  });
   const appCore = new AppCore({
-    dry: idleRecorder(),
+    dry: recorder,
     account: loggedOutAccount(db),
     making: idleMaking(db),
     update: currentRelease(c.version, paths.releaseNotesFile()),
@@ -71,6 +87,7 @@ export function composeModules(c: ComposeContext): Modules {
     onRecordedKey: (key) => pushes.send('recordedKey', key),
     onRecordCancelled: () => pushes.send('recordCancelled', undefined),
   });
+  core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, projects };
+  return { appCore, recorder, projects };
 }

@@ -8,6 +8,7 @@ import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
+import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.ts';
 import { App, STOP_ORDER } from './app.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
@@ -37,10 +38,13 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     db.close();
   }
   const calls: string[] = [];
+  const windows = new FakeWindowHost();
   const platform = {
     run: { packaged: false, pid: 4321 },
     system: { osRelease: () => '6.1.0' },
     app: { quit: () => calls.push('quit') },
+    windows,
+    tray: new FakeTrayHost(),
   } as unknown as Platform;
   const clock = new VirtualClock();
   const sim = createSimulator({ clock, strict: false });
@@ -54,9 +58,8 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     version: '1.2.3',
     args: parseArgs(argv),
     openDb: (f) => new Db(f),
-    showMain: () => calls.push('showMain'),
   });
-  return { app, paths, calls };
+  return { app, paths, calls, windows };
 }
 
 describe('App', () => {
@@ -108,14 +111,19 @@ describe('App', () => {
     expect(app.db?.settings.get('update.background')).toBe(false);
   });
 
-  it('shows the main window for a second start unless it is in the background or we are quitting', async () => {
-    const { app, calls } = makeApp();
+  it('opens the login window while logged out, and brings it forward for a second start unless in the background or quitting', async () => {
+    const { app, windows } = makeApp(['--background']);
     await app.start();
+    expect(windows.all().map((w) => [w.page, w.options.show])).toEqual([['index', false]]);
     app.onSecondInstance(['--background']);
+    expect(windows.of('login')).toBeUndefined();
     app.onSecondInstance([]);
+    const login = windows.of('login')!;
+    login.finishLoad();
+    login.hide();
     app.shutDown();
     app.onSecondInstance([]);
-    expect(calls).toEqual(['showMain']);
+    expect([login.isVisible(), windows.all()]).toEqual([false, [windows.of('index'), login]]);
   });
 });
 

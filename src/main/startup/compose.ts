@@ -1,5 +1,6 @@
 // The composition root: every module built in start-up order and wired to the others.
 import { AppCore } from '../app-core/app-core.ts';
+import type { AccountAccess } from '../app-core/deps.ts';
 import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
@@ -26,13 +27,15 @@ export interface ComposeContext {
 
 export interface Modules {
   appCore: AppCore;
+  account: AccountAccess;
 }
 
 export function composeModules(c: ComposeContext): Modules {
   const { paths, db, log, pushes } = c;
+  const account = loggedOutAccount(db);
   const appCore = new AppCore({
     dry: idleRecorder(),
-    account: loggedOutAccount(db),
+    account,
     making: idleMaking(db),
     update: currentRelease(c.version, paths.releaseNotesFile()),
     plugin: new PluginFiles(
@@ -67,5 +70,5 @@ export function composeModules(c: ComposeContext): Modules {
     onRecordedKey: (key) => pushes.send('recordedKey', key),
     onRecordCancelled: () => pushes.send('recordCancelled', undefined),
   });
-  return { appCore };
+  return { appCore, account };
 }

@@ -31,6 +31,10 @@ export interface WindowModel {
   destroyed: boolean;
   bounds: Rect;
   alwaysOnTop: boolean;
+  focusable: boolean;
+  skipTaskbar: boolean;
+  transparent: boolean;
+  opacity: number;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward: boolean };
 }
@@ -57,6 +61,7 @@ export class ChromiumWindow implements AppWindow {
   private bounds: Rect;
   private alwaysOnTop: boolean;
   private contentProtection = false;
+  private opacity = 1;
   private ignoreMouse = { ignore: false, forward: false };
   private readonly handlers = new Map<keyof WindowEvents, Handler[]>();
 
@@ -92,6 +97,10 @@ export class ChromiumWindow implements AppWindow {
       destroyed: this.destroyed,
       bounds: { ...this.bounds },
       alwaysOnTop: this.alwaysOnTop,
+      focusable: this.options.focusable !== false,
+      skipTaskbar: this.options.skipTaskbar === true,
+      transparent: this.options.transparent === true,
+      opacity: this.opacity,
       contentProtection: this.contentProtection,
       ignoreMouse: { ...this.ignoreMouse },
     };
@@ -225,6 +234,10 @@ export class ChromiumWindow implements AppWindow {
 
   setAlwaysOnTop(on: boolean): void {
     this.alwaysOnTop = on;
+  }
+
+  setOpacity(opacity: number): void {
+    if (Number.isFinite(opacity)) this.opacity = Math.min(1, Math.max(0, opacity));
   }
 
   setContentProtection(on: boolean): void {

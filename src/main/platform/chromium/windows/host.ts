@@ -7,6 +7,8 @@ import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptio
 import { APP_ORIGIN, DEFAULT_CHROMIUM, headlessHere, launchArgs } from './launch.ts';
 import { servePage } from './pages.ts';
 import { pushChannel } from './push-channel.ts';
+import type { TrayView, TraySurface } from '../tray.ts';
+import { drawTray, installTrayBinding } from './tray-page.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 export interface ChromiumWindowHostOptions {
@@ -22,6 +24,8 @@ export interface ChromiumWindowHostOptions {
   openExternal?: (url: string) => void;
   /** The screens' work areas; headless runs have none of their own. */
   displays?: readonly Display[];
+  /** Opens the browser's remote-debugging port on 127.0.0.1 (development runs only). */
+  devtoolsPort?: number;
 }
 
 const DEFAULT_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
@@ -36,7 +40,7 @@ const STRAY_CLOSE_MS = 1_000;
  * context, opened out of its first empty window, each paired with the window
  * model the core works with.
  */
-export class ChromiumWindowHost implements WindowHost {
+export class ChromiumWindowHost implements WindowHost, TraySurface {
   readonly headful: boolean;
   private readonly log: Logger;
   private context: BrowserContext | null = null;
@@ -55,6 +59,9 @@ export class ChromiumWindowHost implements WindowHost {
   private screen: Display | null = null;
   private nextId = 1;
   private closed = false;
+  private trayView: TrayView | null = null;
+  private trayClick: (index: number) => void = () => undefined;
+  private trayDrawing: Promise<void> = Promise.resolve();
 
   private readonly site: WindowSite;
 
@@ -78,6 +85,8 @@ export class ChromiumWindowHost implements WindowHost {
 
   create(options: WindowOptions): AppWindow {
     const win = new ChromiumWindow(this.site, this.nextId++, options, this.initialBounds(options));
+    const b = win.getBounds();
+    this.log.info(`window ${win.page}: opened at ${b.x},${b.y} ${b.width}x${b.height}${options.show ? '' : ', hidden'}`);
     this.windows.push(win);
     this.open(win);
     return win;
@@ -102,6 +111,28 @@ export class ChromiumWindowHost implements WindowHost {
 
   handleRequests(dispatch: RequestDispatch): void {
     this.dispatch = dispatch;
+  }
+
+  describe(): string {
+    return this.headful ? `windows: headful on display ${process.env.DISPLAY ?? ''}` : 'windows: headless (no display)';
+  }
+
+  // --- TraySurface ---
+
+  /** The tray lives in the first window, so a tray starts the browser even when no window shows. */
+  showTray(view: TrayView | null, click: (index: number) => void): void {
+    this.trayView = view;
+    this.trayClick = click;
+    if (this.closed || (!view && !this.opener)) return;
+    this.trayDrawing = this.trayDrawing
+      .then(async () => {
+        const context = await this.ensureContext();
+        const hub = await this.ensureOpener(context);
+        if (!this.closed) await drawTray(hub, this.trayView);
+      })
+      .catch((err: unknown) => {
+        if (!this.closed) this.log.warn(`tray not drawn: ${errorText(err)}`);
+      });
   }
 
   /** Ends every window and the browser; the host opens nothing afterwards. */
@@ -226,7 +257,7 @@ export class ChromiumWindowHost implements WindowHost {
       executablePath: this.opts.executablePath ?? DEFAULT_CHROMIUM,
       headless,
       viewport: null,
-      args: launchArgs(headless),
+      args: launchArgs(headless, undefined, this.opts.devtoolsPort),
       // The process's own lifecycle ends the browser; Playwright must not take the signals.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -244,11 +275,12 @@ export class ChromiumWindowHost implements WindowHost {
     });
     context.on('page', (page) => void this.onPage(page));
     await context.route('**/*', (route) => this.route(route));
+    await installTrayBinding(context, (page) => page === this.opener, (index) => this.trayClick(index));
     await installBridge(context, APP_ORIGIN, {
       call: (page, name, args) => this.call(page, name, args),
       notice: (page, notice) => this.notice(page, notice),
     });
-    this.log.info(`browser started (${headless ? 'headless' : 'headful'})`);
+    this.log.info(`browser started (${headless ? 'headless' : 'headful'})${this.opts.devtoolsPort ? `, remote debugging on 127.0.0.1:${this.opts.devtoolsPort}` : ''}`);
     return context;
   }
 
@@ -274,6 +306,7 @@ export class ChromiumWindowHost implements WindowHost {
     try {
       await opener.goto(`${APP_ORIGIN}${HUB_PATH}`);
       this.hub = pushChannel(await context.newCDPSession(opener));
+      if (this.trayView) await drawTray(opener, this.trayView);
     } catch (err) {
       this.log.warn(`push hub not ready, pushing to each window: ${errorText(err)}`);
     }

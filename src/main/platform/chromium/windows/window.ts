@@ -148,19 +148,24 @@ export class ChromiumWindow implements AppWindow {
 
   show(): void {
     if (this.destroyed) return;
-    this.visible = true;
-    this.applyWindow();
+    this.reveal();
     this.focus();
   }
 
   showInactive(): void {
     if (this.destroyed) return;
+    this.reveal();
+  }
+
+  private reveal(): void {
+    if (!this.visible) this.site.log.info(`window ${this.page}: shown`);
     this.visible = true;
     this.applyWindow();
   }
 
   hide(): void {
     if (this.destroyed || !this.visible) return;
+    this.site.log.info(`window ${this.page}: hidden`);
     this.visible = false;
     if (this.site.focused() === this) this.site.setFocused(null);
     this.applyWindow();
@@ -216,6 +221,7 @@ export class ChromiumWindow implements AppWindow {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.site.log.info(`window ${this.page}: closed`);
     this.destroyed = true;
     this.visible = false;
     if (this.site.focused() === this) this.site.setFocused(null);
@@ -244,7 +250,9 @@ export class ChromiumWindow implements AppWindow {
     this.contentProtection = on;
   }
 
+  /** Kept in the model only: a Chromium window always takes its clicks. */
   setIgnoreMouseEvents(ignore: boolean, forward: boolean): void {
+    if (ignore !== this.ignoreMouse.ignore) this.site.log.info(`window ${this.page}: click-through ${ignore ? 'on' : 'off'}`);
     this.ignoreMouse = { ignore, forward: ignore && forward };
   }
 

@@ -99,6 +99,8 @@ export interface WindowHost {
   displays(): readonly Display[];
   primaryDisplay(): Display;
   cursor(): { x: number; y: number };
+  /** Resolves once windows can be placed on the real screens (the host may have to start first). */
+  ready?(): Promise<void>;
   /** How the host shows its windows, for the run's first log lines. */
   describe?(): string;
   /** The one handler of every request from our pages; calls from unknown windows or frames never reach it. */

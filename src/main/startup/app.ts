@@ -130,6 +130,11 @@ export class App {
       });
 
     appCore.start();
+    try {
+      await platform.windows?.ready?.();
+    } catch (err) {
+      log.error(`windows not ready: ${errorText(err)}`);
+    }
     this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
     return true;

@@ -28,7 +28,9 @@ export interface ChromiumWindowHostOptions {
   devtoolsPort?: number;
 }
 
-const DEFAULT_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+/** The screen of headless runs: virtual, since a headless browser draws nowhere. */
+export const HEADLESS_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+const DEFAULT_DISPLAY = HEADLESS_DISPLAY;
 /** Where the cursor is said to be once it left every window of ours. */
 const OFF_SCREEN = { x: -1_000_000, y: -1_000_000 };
 const POPUP_WAIT_MS = 15_000;
@@ -111,6 +113,12 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
 
   handleRequests(dispatch: RequestDispatch): void {
     this.dispatch = dispatch;
+  }
+
+  /** The browser up and, headful, the screen read: windows placed afterwards land on the real work area. */
+  async ready(): Promise<void> {
+    if (this.closed) return;
+    await this.ensureOpener(await this.ensureContext());
   }
 
   describe(): string {

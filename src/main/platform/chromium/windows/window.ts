@@ -314,6 +314,7 @@ export class ChromiumWindow implements AppWindow {
   /** The browser closed the page itself (the user's close, a browser that ended). */
   pageClosed(): void {
     if (this.destroyed) return;
+    this.site.log.info(`window ${this.page}: closed by the browser`);
     this.detach();
     let prevented = false;
     this.emit('close', () => {

@@ -66,6 +66,8 @@ export class App {
     log.info(`start ${version}${this.background ? ' (background)' : ''}, data ${paths.dataDir()}`);
     const windowMode = platform.windows?.describe?.();
     if (windowMode) log.info(windowMode);
+    // The browser starts while the modules are built; the windows wait for it.
+    const windowsReady = this.windowsReady();
 
     try {
       this.db = this.d.openDb(paths.dbFile());
@@ -130,14 +132,18 @@ export class App {
       });
 
     appCore.start();
-    try {
-      await platform.windows?.ready?.();
-    } catch (err) {
-      log.error(`windows not ready: ${errorText(err)}`);
-    }
+    await windowsReady;
     this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
     return true;
+  }
+
+  private async windowsReady(): Promise<void> {
+    try {
+      await this.d.platform.windows?.ready?.();
+    } catch (err) {
+      this.d.log.error(`windows not ready: ${errorText(err)}`);
+    }
   }
 
   /** The tray, then the windows the run shows, the setup program's window closed after an update, and the login item. */

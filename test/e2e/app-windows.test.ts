@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { Db } from '../../src/main/db/index.ts';
 import { HEADLESS_DISPLAY } from '../../src/main/platform/chromium/windows/host.ts';
+import { OFF_SCREEN_PX } from '../../src/main/platform/chromium/windows/window.ts';
 import { REPO, ensureCoreBuilt, readLogs, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, haveXvfb, pageNamed, startXvfb, windowBounds, type VirtualDisplay } from '../helpers/virtual-display.ts';
@@ -113,14 +114,19 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       const login = await pageNamed(browser, 'login.html');
       expect(await windowBounds(login)).toMatchObject({ width: 400, height: 480 });
 
+      const onScreen = async (): Promise<boolean> => ((await windowBounds(login)).left ?? 0) > OFF_SCREEN_PX;
       await login.evaluate(() => corvane.window.close());
       await untilLogged(data, /window login: hidden/);
       expect(readLogs(data)).toMatch(/tray balloon: Tessaly: 软件还在后台运行，快捷键照常能用/);
+      // Headful, the window really leaves the screen; headless windows are drawn nowhere anyway.
+      if (mode === 'headful') await until(async () => !(await onScreen()), 10_000, 'the login window off the screen');
 
       const second = startCore(data);
       runs.push(second);
       expect(await second.exited).toBe(0);
       await until(() => count(data, /window login: shown/) === 2, 10_000, 'the login window shown again');
+      await until(onScreen, 10_000, 'the login window on the screen');
+      expect(await windowBounds(login)).toMatchObject({ width: 400, height: 480, windowState: 'normal' });
       await login.evaluate(() => corvane.window.close());
       await until(() => count(data, /window login: hidden/) === 2, 10_000, 'the login window hidden again');
       expect(count(data, /tray balloon/)).toBe(1);

@@ -34,6 +34,8 @@ const DEFAULT_DISPLAY = HEADLESS_DISPLAY;
 /** Where the cursor is said to be once it left every window of ours. */
 const OFF_SCREEN = { x: -1_000_000, y: -1_000_000 };
 const POPUP_WAIT_MS = 15_000;
+/** The size of the first window, which draws the tray. */
+const TRAY_WINDOW = { width: 280, height: 260 };
 /** A popup that no window of ours asked for is closed after its first navigation had time to be seen. */
 const STRAY_CLOSE_MS = 1_000;
 
@@ -326,9 +328,10 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
           return { workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight } };
         })
         .catch(() => null);
-      // The opener is no window of the application: keep it out of sight.
+      // The opener is no window of the application but holds the tray: small, in a corner, minimized where a window manager can.
       const cdp = await context.newCDPSession(opener);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', left: 0, top: 0, ...TRAY_WINDOW } }).catch(() => undefined);
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
     }
     return opener;

@@ -26,7 +26,7 @@ export function headlessHere(env: NodeJS.ProcessEnv = process.env): boolean {
  * of every app window.
  */
 export function launchArgs(headless: boolean, root = process.getuid?.() === 0, devtoolsPort?: number): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', '--app=data:text/html,'];
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', '--disable-features=Translate', '--app=data:text/html,'];
   // Hides the warning bar that --no-sandbox puts into headful windows.
   if (!headless) args.push('--test-type');
   if (root) args.push('--no-sandbox');

@@ -41,6 +41,9 @@ export interface WindowModel {
 
 type Handler = (...args: never[]) => void;
 
+/** Where a hidden headful window is put: left of and above any screen. */
+export const OFF_SCREEN_PX = -32_000;
+
 export function pageUrl(page: PageName): string {
   return `${APP_ORIGIN}/${page}.html`;
 }
@@ -366,9 +369,10 @@ export class ChromiumWindow implements AppWindow {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (!cdp || windowId === null) return;
+    // A hidden window goes off every screen: minimizing needs a window manager, and leaves a taskbar button.
     const hidden = !this.visible && this.site.headful;
-    const windowState: 'minimized' | 'maximized' | 'normal' = this.minimized || hidden ? 'minimized' : this.maximized ? 'maximized' : 'normal';
-    const b = this.bounds;
+    const windowState: 'minimized' | 'maximized' | 'normal' = hidden ? 'normal' : this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    const b = hidden ? { ...this.bounds, x: OFF_SCREEN_PX, y: OFF_SCREEN_PX } : this.bounds;
     const bounds = windowState === 'normal' ? { windowState, left: b.x, top: b.y, width: b.width, height: b.height } : { windowState };
     this.ops = this.ops
       .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds }))

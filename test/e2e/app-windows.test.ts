@@ -157,6 +157,9 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       expect(await trayMenu(hub)).toEqual(['打开主窗口', '悬浮模式条 (disabled)', '桌面歌词', '---', '退出']);
       // Logged out: the float-bar item does nothing even though its setting is on.
       await clickTray(hub, '悬浮模式条');
+      // Our pages cannot reach the tray's click channel: "退出" from the login page quits nothing.
+      const login = await pageNamed(browser, 'login.html');
+      await login.evaluate(() => (window as unknown as { __corvaneTray?: (i: number) => Promise<void> }).__corvaneTray?.(4));
 
       await clickTray(hub, '桌面歌词');
       const lyrics = await pageNamed(browser, 'lyrics.html');
@@ -182,7 +185,7 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       const moved = { left: home.left - 410, top: home.top - 300 };
       await until(async () => (await windowBounds(again)).left === moved.left, 10_000, 'the lyrics window at its stored place');
       expect(await windowBounds(again)).toMatchObject(moved);
-      expect(readLogs(data)).not.toMatch(/window floatbar/);
+      expect(readLogs(data)).not.toMatch(/window floatbar|shutdown/);
 
       // Locked: click-through at once, taken back over the clickable rectangle only.
       await again.evaluate(() => corvane.setDesktopLyrics({ locked: true }));
@@ -200,7 +203,6 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       await hover(300, 40, /window lyrics: click-through on/, 2, 'click-through on beside the button');
 
       // Switched off from another window's page: the tray follows at once.
-      const login = await pageNamed(browser, 'login.html');
       await login.evaluate(() => corvane.setDesktopLyrics({ enabled: false }));
       expect(again.isClosed()).toBe(true);
       await until(async () => (await trayMenu(hub))[2] === '桌面歌词', 10_000, 'the lyrics item unchecked');

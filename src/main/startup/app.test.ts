@@ -19,7 +19,7 @@ afterEach(() => {
   for (const s of sims.splice(0)) s.close();
 });
 
-function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
+function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWindow?: () => void) {
   const root = tmpDir();
   const paths = new Paths({
     packaged: false,
@@ -53,7 +53,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     platform,
     paths,
     clock,
-    loadControlCore: () => sim.core,
+    loadControlCore: () => (dismissUpdateWindow ? Object.assign(Object.create(sim.core) as typeof sim.core, { dismissUpdateWindow }) : sim.core),
     log,
     version: '1.2.3',
     args: parseArgs(argv),
@@ -124,6 +124,25 @@ describe('App', () => {
     app.shutDown();
     app.onSecondInstance([]);
     expect([login.isVisible(), windows.all()]).toEqual([false, [windows.of('index'), login]]);
+  });
+});
+
+describe('after an update', () => {
+  it.each([
+    ['a background start', true, 'at once'],
+    ['a start with windows', false, 'when the login window is ready to show'],
+  ])('%s closes the setup program’s window %s', async (_name, background, _when) => {
+    let dismissed = 0;
+    const { app, windows } = makeApp(['--updated'], (db) => db.settings.set('update.background', background), () => void dismissed++);
+    await app.start();
+    expect(dismissed).toBe(background ? 1 : 0);
+    if (!background) {
+      windows.of('index')!.finishLoad();
+      expect(dismissed).toBe(0);
+      windows.of('login')!.finishLoad();
+      windows.of('login')!.finishLoad();
+    }
+    expect(dismissed).toBe(1);
   });
 });
 

@@ -1,12 +1,15 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { HUB_PATH } from '../../../../bridge/chromium/host.ts';
 import type { TrayView } from '../tray.ts';
+import { APP_ORIGIN } from './launch.ts';
 
 const TRAY_BINDING = '__corvaneTray';
 
 /** The hub page's click channel: heard only from the hub's own top frame. */
 export async function installTrayBinding(context: BrowserContext, isHub: (page: Page) => boolean, click: (index: number) => void): Promise<void> {
   await context.exposeBinding(TRAY_BINDING, (source: { page: Page; frame: Frame }, index: unknown) => {
-    if (!isHub(source.page) || source.frame !== source.page.mainFrame()) return;
+    // Every page of the context sees the binding: only the hub's own top frame is heard.
+    if (!isHub(source.page) || source.frame !== source.page.mainFrame() || source.frame.url() !== `${APP_ORIGIN}${HUB_PATH}`) return;
     if (Number.isInteger(index)) click(index as number);
   });
 }

@@ -116,6 +116,25 @@ export class WindowShell {
     this.tray?.update();
   }
 
+  /** After a login: the float bar follows; the login window goes, and a visible one hands over to the sing page. */
+  loggedIn(): void {
+    this.syncFloatBar();
+    const wasVisible = this.windows.login?.isVisible() ?? false;
+    this.windows.closeLogin();
+    if (wasVisible) this.showMain('sing');
+  }
+
+  /** After a logout: the float bar follows; the main window hides, and the login window takes its place if it was in sight. */
+  loggedOut(): void {
+    this.syncFloatBar();
+    const main = this.windows.main;
+    if (!main) return;
+    // Read before hiding: a hidden window is never visible.
+    const inSight = main.isVisible() && !main.isMinimized();
+    main.hide();
+    if (inSight) this.windows.showLogin();
+  }
+
   setAutostart(): void {
     const { platform, env, core, log } = this.d;
     writeAutostart(platform.run, env, platform.loginItem, core.autostart(), log);

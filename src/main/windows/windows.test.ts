@@ -116,6 +116,39 @@ describe('showMain', () => {
   });
 });
 
+describe('login and logout', () => {
+  it('a login from a visible login window opens the sing page; a logout of a shown main window brings the login window back', () => {
+    const t = setup({ loggedIn: false, seed: (db) => db.settings.set('floatBar.enabled', true) });
+    t.shell.windows.createMainWindow(false);
+    t.shell.showMain('settings/hotkeys');
+    t.win('login').finishLoad();
+    t.state.loggedIn = true;
+    t.shell.loggedIn();
+    const main = t.win('index');
+    main.finishLoad();
+    expect([t.host.of('login'), main.isVisible(), navigations(main), t.host.of('floatbar') !== undefined]).toEqual([undefined, true, ['sing'], true]);
+
+    t.state.loggedIn = false;
+    t.shell.loggedOut();
+    expect([main.isVisible(), t.host.of('floatbar'), t.host.of('login') !== undefined]).toEqual([false, undefined, true]);
+  });
+
+  it('a logout while the main window is minimized hides it and shows no login window; a login with the login window hidden opens nothing', () => {
+    const t = setup();
+    t.shell.showMain();
+    const main = t.win('index');
+    main.finishLoad();
+    main.minimize();
+    t.state.loggedIn = false;
+    t.shell.loggedOut();
+    expect([main.isVisible(), t.host.of('login')]).toEqual([false, undefined]);
+    t.shell.windows.createLoginWindow();
+    t.state.loggedIn = true;
+    t.shell.loggedIn();
+    expect([t.host.of('login'), main.isVisible()]).toEqual([undefined, false]);
+  });
+});
+
 describe('closing and the tray balloon', () => {
   it('hides instead of closing, with the balloon on the first hide of either window only', () => {
     const t = setup({ loggedIn: false });

@@ -43,6 +43,8 @@ type Handler = (...args: never[]) => void;
 
 /** Where a hidden headful window is put: left of and above any screen. */
 export const OFF_SCREEN_PX = -32_000;
+/** How often a headful window that reports moves asks the browser where it is (the window manager moves it unseen). */
+const MOVE_POLL_MS = 500;
 
 export function pageUrl(page: PageName): string {
   return `${APP_ORIGIN}/${page}.html`;
@@ -74,7 +76,10 @@ export class ChromiumWindow implements AppWindow {
   private direct: ((expression: string) => void) | null = null;
   private channel: string | null = null;
   private ops: Promise<unknown> = Promise.resolve();
+  private opsPending = 0;
   private opWarned = false;
+  private moveWatch: ReturnType<typeof setInterval> | null = null;
+  private readingBounds = false;
 
   constructor(
     private readonly site: WindowSite,
@@ -118,6 +123,31 @@ export class ChromiumWindow implements AppWindow {
     const list = this.handlers.get(event) ?? [];
     list.push(handler as Handler);
     this.handlers.set(event, list);
+    if (event === 'moved' && this.site.headful && !this.moveWatch && !this.destroyed) {
+      this.moveWatch = setInterval(() => void this.followMoves(), MOVE_POLL_MS);
+      this.moveWatch.unref();
+    }
+  }
+
+  /** A move made outside the core (the window manager's): the model takes the browser's place, and `moved` follows. */
+  private async followMoves(): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (!cdp || windowId === null || !this.visible || this.minimized || this.maximized || this.opsPending > 0 || this.readingBounds) return;
+    this.readingBounds = true;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      // A move of our own that started meanwhile wins.
+      if (this.cdp !== cdp || this.opsPending > 0 || this.destroyed || bounds.windowState !== 'normal') return;
+      const { left, top } = bounds;
+      if (left === undefined || top === undefined || (left === this.bounds.x && top === this.bounds.y)) return;
+      this.bounds = { ...this.bounds, x: left, y: top };
+      this.emit('moved');
+    } catch {
+      // The page is going; the next poll asks again.
+    } finally {
+      this.readingBounds = false;
+    }
   }
 
   private emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void {
@@ -225,6 +255,8 @@ export class ChromiumWindow implements AppWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.site.log.info(`window ${this.page}: closed`);
+    if (this.moveWatch) clearInterval(this.moveWatch);
+    this.moveWatch = null;
     this.destroyed = true;
     this.visible = false;
     if (this.site.focused() === this) this.site.setFocused(null);
@@ -374,12 +406,14 @@ export class ChromiumWindow implements AppWindow {
     const windowState: 'minimized' | 'maximized' | 'normal' = hidden ? 'normal' : this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
     const b = hidden ? { ...this.bounds, x: OFF_SCREEN_PX, y: OFF_SCREEN_PX } : this.bounds;
     const bounds = windowState === 'normal' ? { windowState, left: b.x, top: b.y, width: b.width, height: b.height } : { windowState };
+    this.opsPending++;
     this.ops = this.ops
       .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds }))
       .catch((err: unknown) => {
         if (this.opWarned || this.cdp !== cdp) return;
         this.opWarned = true;
         this.site.log.warn(`window ${this.page}: bounds not applied: ${errorText(err)}`);
-      });
+      })
+      .finally(() => this.opsPending--);
   }
 }

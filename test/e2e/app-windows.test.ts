@@ -144,7 +144,7 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
   it(
     'follows the settings in the tray, opens the lyrics window at its place rule, and lets clicks through a locked one only outside its button',
     async () => {
-      const { browser, data } = await launch(screen, {
+      const { run, browser, data } = await launch(screen, {
         seed: (db) => {
           db.settings.set('floatBar.enabled', true);
           db.settings.set('desktopLyrics.pos', { x: 50_000, y: 50_000 });
@@ -206,6 +206,11 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       await login.evaluate(() => corvane.setDesktopLyrics({ enabled: false }));
       expect(again.isClosed()).toBe(true);
       await until(async () => (await trayMenu(hub))[2] === '桌面歌词', 10_000, 'the lyrics item unchecked');
+
+      // "退出" ends the run for good: the quit marker, then the windows.
+      await clickTray(hub, '退出');
+      expect(await run.exited).toBe(0);
+      expect(fs.readFileSync(path.join(data, 'logs', `quit-${run.child.pid}.flag`), 'utf8')).toBe('quit');
     },
     RUN_MS,
   );

@@ -66,8 +66,6 @@ export class App {
     log.info(`start ${version}${this.background ? ' (background)' : ''}, data ${paths.dataDir()}`);
     const windowMode = platform.windows?.describe?.();
     if (windowMode) log.info(windowMode);
-    // The browser starts while the modules are built; the windows wait for it.
-    const windowsReady = this.windowsReady();
 
     try {
       this.db = this.d.openDb(paths.dbFile());
@@ -132,7 +130,7 @@ export class App {
       });
 
     appCore.start();
-    await windowsReady;
+    await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
     return true;

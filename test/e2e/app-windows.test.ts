@@ -234,3 +234,12 @@ describe('the login item of a development run', () => {
     RUN_MS,
   );
 });
+
+describe('the remote-debugging port of a development run', () => {
+  it('refuses a value that is no port with one clear sentence', async () => {
+    const run = startCore(tmpDir(), [], { CORVANE_DEVTOOLS_PORT: '9222 --no-sandbox' });
+    runs.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/^Tessaly: CORVANE_DEVTOOLS_PORT is no port number: 9222 --no-sandbox$/m);
+  });
+});

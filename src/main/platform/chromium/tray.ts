@@ -1,4 +1,4 @@
-import type { Logger } from '../../log/index.ts';
+import { errorText, type Logger } from '../../log/index.ts';
 import type { Tray, TrayHost, TrayMenuItem } from '../shell.ts';
 
 /** What the tray shows: drawn by the window host in its first window, read and clicked by tests. */
@@ -59,14 +59,22 @@ export class ModelTray implements Tray {
 
   /** A click on the icon itself. */
   click(): void {
-    if (!this.destroyed) this.clickHandler?.();
+    if (!this.destroyed) this.run('icon', () => this.clickHandler?.());
   }
 
   /** A click on a menu item as the desktop does it: a check item flips first; a disabled item does nothing. */
   clickItem(index: number): void {
     const item = this.items[index];
     if (this.destroyed || !item || item.enabled === false || item.type === 'separator') return;
-    item.click?.(item.type === 'checkbox' ? !item.checked : false);
+    this.run(item.label ?? 'item', () => item.click?.(item.type === 'checkbox' ? !item.checked : false));
+  }
+
+  private run(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.error(`tray ${what}: ${errorText(err)}`);
+    }
   }
 
   view(): TrayView {

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** Debian packages the project runs on: the browser of the pages, the audio tool's codecs, Chinese fonts. */
-const DEBIAN_PACKAGES = ['chromium', 'ffmpeg', 'fonts-noto-cjk'];
+/** Debian packages the project runs on: the browser of the pages, the audio tool's codecs, Chinese fonts, and the virtual display the window tests run headful under. */
+const DEBIAN_PACKAGES = ['chromium', 'ffmpeg', 'fonts-noto-cjk', 'xvfb'];
 const STAMP = path.join(root, 'node_modules', '.bootstrap-lock');
 
 function say(text) {

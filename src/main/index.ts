@@ -51,7 +51,13 @@ async function main(): Promise<void> {
   const profileDir = run.packaged
     ? path.join(env.CORVANE_APPDATA_DIR || folders.appData, 'Tessaly')
     : devProfileDir(dataDir);
-  const platform = createChromiumPlatform({ run, profileDir, log });
+  let platform: ReturnType<typeof createChromiumPlatform>;
+  try {
+    platform = createChromiumPlatform({ run, profileDir, log, env });
+  } catch (err) {
+    process.stderr.write(`Tessaly: ${errorText(err)}\n`);
+    process.exit(1);
+  }
   platform.crashDumps?.start(paths.crashDumpsDir());
 
   await waitForPid(args.waitPid, (pid) => platform.system.isAlive(pid), systemClock);
@@ -72,6 +78,7 @@ async function main(): Promise<void> {
     args,
     openDb: (file) => new Db(file),
     loadControlCore,
+    env,
   });
   platform.app.onSessionEnd(() => started.quitForGood());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());

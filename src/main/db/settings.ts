@@ -26,6 +26,17 @@ const count: Parse<number> = (v) => (Number.isInteger(v) && (v as number) >= 0 ?
 const seconds: Parse<number> = (v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
 const HEX64 = /^[0-9a-f]{64}$/;
 
+/** A window's top-left corner in screen pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+const point: Parse<ScreenPoint | null> = (v) => {
+  if (v === null) return null;
+  const o = record(v);
+  return o && Number.isInteger(o.x) && Number.isInteger(o.y) ? { x: o.x as number, y: o.y as number } : undefined;
+};
+
 const MAKE_TABS: readonly unknown[] = ['online', 'file'] satisfies MakePrefs['tab'][];
 const MAKE_SOURCES: readonly unknown[] = ['mix', 'split'] satisfies MakePrefs['source'][];
 const makePrefField = (k: keyof MakePrefs, v: unknown): boolean =>
@@ -56,6 +67,9 @@ export const SETTINGS = {
   selectedSongId: spec<string | null>(null, strOrNull),
   songSort: spec<SongSort>('recent', (v) => ((SONG_SORTS as readonly unknown[]).includes(v) ? (v as SongSort) : undefined)),
   'floatBar.enabled': spec(false, bool),
+  'floatBar.pos': spec<ScreenPoint | null>(null, point),
+  'desktopLyrics.pos': spec<ScreenPoint | null>(null, point),
+  trayHintShown: spec(false, bool),
   desktopLyrics: spec<DesktopLyricsSettings>({ enabled: false, locked: false }, mergedOver({ enabled: false, locked: false })),
   autostart: spec(true, bool),
   aiFollow: spec<AiFollowSettings>({ ...AI_FOLLOW_DEFAULTS }, aiFollow),

@@ -62,6 +62,15 @@ export interface FileManager {
   openExternal(url: string): void;
 }
 
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  executable: string;
+  args: readonly string[];
+  name: string;
+}
+
 export interface LoginItem {
-  set(opts: { openAtLogin: boolean; executable: string; args: readonly string[]; name: string }): void;
+  set(opts: LoginItemSettings): void;
+  /** What is registered under the name now; `openAtLogin` false when nothing is. */
+  get(name: string): LoginItemSettings;
 }

@@ -22,7 +22,11 @@ export interface WindowOptions {
   frameless: boolean;
   resizable: boolean;
   maximizable: boolean;
+  minimizable?: boolean;
+  fullscreenable?: boolean;
   transparent?: boolean;
+  /** No drop shadow (transparent windows). */
+  hasShadow?: boolean;
   background?: string;
   /** Shown above full-screen programs (screen-saver level). */
   alwaysOnTop?: boolean;
@@ -67,7 +71,9 @@ export interface AppWindow {
   destroy(): void;
   getBounds(): Rect;
   setPosition(x: number, y: number): void;
+  /** On top of every program, at the screen-saver level. */
   setAlwaysOnTop(on: boolean): void;
+  setOpacity(opacity: number): void;
   setContentProtection(on: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, forward: boolean): void;
   on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]): void;
@@ -93,6 +99,10 @@ export interface WindowHost {
   displays(): readonly Display[];
   primaryDisplay(): Display;
   cursor(): { x: number; y: number };
+  /** Resolves once windows can be placed on the real screens (the host may have to start first). */
+  ready?(): Promise<void>;
+  /** How the host shows its windows, for the run's first log lines. */
+  describe?(): string;
   /** The one handler of every request from our pages; calls from unknown windows or frames never reach it. */
   handleRequests(dispatch: RequestDispatch): void;
 }

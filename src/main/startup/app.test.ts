@@ -8,6 +8,7 @@ import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
+import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.ts';
 import { App, STOP_ORDER } from './app.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
@@ -18,7 +19,7 @@ afterEach(() => {
   for (const s of sims.splice(0)) s.close();
 });
 
-function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
+function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWindow?: () => void) {
   const root = tmpDir();
   const paths = new Paths({
     packaged: false,
@@ -37,10 +38,13 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     db.close();
   }
   const calls: string[] = [];
+  const windows = new FakeWindowHost();
   const platform = {
     run: { packaged: false, pid: 4321 },
     system: { osRelease: () => '6.1.0' },
     app: { quit: () => calls.push('quit') },
+    windows,
+    tray: new FakeTrayHost(),
   } as unknown as Platform;
   const clock = new VirtualClock();
   const sim = createSimulator({ clock, strict: false });
@@ -49,14 +53,13 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void) {
     platform,
     paths,
     clock,
-    loadControlCore: () => sim.core,
+    loadControlCore: () => (dismissUpdateWindow ? Object.assign(Object.create(sim.core) as typeof sim.core, { dismissUpdateWindow }) : sim.core),
     log,
     version: '1.2.3',
     args: parseArgs(argv),
     openDb: (f) => new Db(f),
-    showMain: () => calls.push('showMain'),
   });
-  return { app, paths, calls };
+  return { app, paths, calls, windows };
 }
 
 describe('App', () => {
@@ -108,14 +111,38 @@ describe('App', () => {
     expect(app.db?.settings.get('update.background')).toBe(false);
   });
 
-  it('shows the main window for a second start unless it is in the background or we are quitting', async () => {
-    const { app, calls } = makeApp();
+  it('opens the login window while logged out, and brings it forward for a second start unless in the background or quitting', async () => {
+    const { app, windows } = makeApp(['--background']);
     await app.start();
+    expect(windows.all().map((w) => [w.page, w.options.show])).toEqual([['index', false]]);
     app.onSecondInstance(['--background']);
+    expect(windows.of('login')).toBeUndefined();
     app.onSecondInstance([]);
+    const login = windows.of('login')!;
+    login.finishLoad();
+    login.hide();
     app.shutDown();
     app.onSecondInstance([]);
-    expect(calls).toEqual(['showMain']);
+    expect([login.isVisible(), windows.all()]).toEqual([false, [windows.of('index'), login]]);
+  });
+});
+
+describe('after an update', () => {
+  it.each([
+    ['a background start', true, 'at once'],
+    ['a start with windows', false, 'when the login window is ready to show'],
+  ])('%s closes the setup program’s window %s', async (_name, background, _when) => {
+    let dismissed = 0;
+    const { app, windows } = makeApp(['--updated'], (db) => db.settings.set('update.background', background), () => void dismissed++);
+    await app.start();
+    expect(dismissed).toBe(background ? 1 : 0);
+    if (!background) {
+      windows.of('index')!.finishLoad();
+      expect(dismissed).toBe(0);
+      windows.of('login')!.finishLoad();
+      windows.of('login')!.finishLoad();
+    }
+    expect(dismissed).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AppCore } from '../app-core/app-core.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
@@ -7,7 +8,10 @@ import { registerIpc } from '../ipc/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
-import { parseArgs, type StartArgs } from './args.ts';
+import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
+import type { ShellPort } from '../ipc/ports.ts';
+import { WindowShell } from '../windows/index.ts';
+import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 
@@ -29,9 +33,8 @@ export interface AppDeps {
   args: StartArgs;
   openDb(file: string): Db;
   loadControlCore(file: string): ControlCore;
-  /** Shows the main window (the login window while logged out); joins with the windows. */
-  showMain?(): void;
-
+  /** The environment, for the settings a development run takes from it. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** The top of the core process: start-up in order, the playing flag and the way out. */
@@ -43,6 +46,8 @@ export class App {
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
+  /** The windows, tray, notifications and login item; made after the modules. */
+  shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
   readonly pushes: PushFanout;
   private readonly d: AppDeps;
@@ -59,6 +64,8 @@ export class App {
     const { paths, log, version, platform } = this.d;
     setupLog(paths.logsDir(), { console: !this.d.platform.run.packaged, now: () => this.d.clock.now() });
     log.info(`start ${version}${this.background ? ' (background)' : ''}, data ${paths.dataDir()}`);
+    const windowMode = platform.windows?.describe?.();
+    if (windowMode) log.info(windowMode);
 
     try {
       this.db = this.d.openDb(paths.dbFile());
@@ -78,7 +85,7 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, recorder, projects } = composeModules({
+    const { appCore, recorder, projects, account } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -95,13 +102,97 @@ export class App {
     this.modules.appCore = appCore;
     this.modules.recorder = recorder;
 
-    if (platform.windows) registerIpc({ windows: platform.windows, log, appCore, recorder, projects, dialogs: platform.dialogs, files: platform.files });
+    const shell = new WindowShell({
+      platform,
+      env: this.d.env ?? {},
+      store: db,
+      core: appCore,
+      pushes: this.pushes,
+      clock: this.d.clock,
+      log,
+      icons: { window: path.join(paths.resourcePath(), 'icon.ico'), notice: path.join(paths.resourcePath(), 'icon.png') },
+      captureProtection: captureProtectionSupported(platform.system.osRelease()),
+      loggedIn: () => account.state().loggedIn,
+      quitting: () => this.quitting,
+      quitForGood: () => this.quitForGood(),
+      quitFromTray: () => this.quitFromTray(),
+      openTrained: (modelId) => this.openTrained(modelId),
+    });
+    this.shell = shell;
+
+    if (platform.windows)
+      registerIpc({
+        windows: platform.windows,
+        log,
+        appCore,
+        recorder,
+        projects,
+        dialogs: platform.dialogs,
+        files: platform.files,
+        shell: this.shellPort(shell),
+        lyricsWindow: shell.lyrics ?? undefined,
+      });
 
     appCore.start();
     // Nobody logs in yet: the account module will tell the recorder each login.
     recorder.setAccount(null);
+    await this.windowsReady();
+    this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
     return true;
+  }
+
+  private async windowsReady(): Promise<void> {
+    try {
+      await this.d.platform.windows?.ready?.();
+    } catch (err) {
+      this.d.log.error(`windows not ready: ${errorText(err)}`);
+    }
+  }
+
+  /** The tray, then the windows the run shows, the setup program's window closed after an update, and the login item. */
+  private openWindows(shell: WindowShell, loggedIn: boolean, native: ControlCore): void {
+    shell.tray?.create();
+    const dismiss = (): void => {
+      try {
+        native.dismissUpdateWindow?.();
+      } catch (err) {
+        this.d.log.error(`setup window not closed: ${errorText(err)}`);
+      }
+    };
+    if (this.d.platform.windows) {
+      const main = shell.windows.createMainWindow(!this.background && loggedIn);
+      if (!this.background && !loggedIn) shell.windows.showLogin();
+      if (this.d.args.updated) {
+        const first = loggedIn ? main : shell.windows.login;
+        if (this.background || !first) dismiss();
+        else first.on('readyToShow', dismiss);
+      }
+    } else if (this.d.args.updated) dismiss();
+    shell.syncFloatBar();
+    shell.syncLyricsWindow();
+    shell.setAutostart();
+  }
+
+  private shellPort(shell: WindowShell): ShellPort {
+    return {
+      showMain: (target) => shell.showMain(target),
+      syncFloatBar: () => shell.syncFloatBar(),
+      syncLyricsWindow: () => shell.syncLyricsWindow(),
+      setAutostart: () => shell.setAutostart(),
+      relaunchAsAdmin: () => this.d.log.warn('relaunch as administrator: not on this system'),
+      installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
+    };
+  }
+
+  /** The trained model's notification was clicked: the make page comes forward. */
+  openTrained(_modelId: string): void {
+    this.shell?.showMain('make');
+  }
+
+  /** The tray's quit item. */
+  quitFromTray(): void {
+    this.quitForGood();
   }
 
   /** One clear line in the log, and the same sentence where the person who started the run sees it. */
@@ -131,7 +222,7 @@ export class App {
     const args = parseArgs(argv);
     this.d.log.info(`second instance${args.background ? ' (background)' : ''}`);
     if (this.quitting || args.background) return;
-    this.d.showMain?.();
+    this.shell?.showMain();
   }
 
   setPlaying(on: boolean): void {

@@ -1,5 +1,6 @@
 // The composition root: every module built in start-up order and wired to the others.
 import { AppCore } from '../app-core/app-core.ts';
+import type { AccountAccess } from '../app-core/deps.ts';
 import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
@@ -32,6 +33,7 @@ export interface Modules {
   appCore: AppCore;
   recorder: Recorder;
   projects: StarterProjects;
+  account: AccountAccess;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -50,9 +52,10 @@ export function composeModules(c: ComposeContext): Modules {
     clock: c.clock,
     log,
   });
+  const account = loggedOutAccount(db);
   const appCore = new AppCore({
     dry: recorder,
-    account: loggedOutAccount(db),
+    account,
     making: idleMaking(db),
     update: currentRelease(c.version, paths.releaseNotesFile()),
     plugin: new PluginFiles(
@@ -89,5 +92,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, projects };
+  return { appCore, recorder, projects, account };
 }

@@ -7,7 +7,10 @@ import { ProcessLifecycle } from './lifecycle.ts';
 import { LocalStateSecretBox } from './secret-box.ts';
 import { ProfileSingleInstance } from './single-instance.ts';
 import { linuxFolders, linuxSystem } from './system.ts';
-import { browserDataDir, ChromiumWindowHost } from './windows/index.ts';
+import { browserDataDir, ChromiumWindowHost, devtoolsPort } from './windows/index.ts';
+import { XdgLoginItem } from './login-item.ts';
+import { DesktopNotifications } from './notifications.ts';
+import { ModelTrayHost } from './tray.ts';
 
 export { detectRun } from './run-info.ts';
 export { linuxFolders } from './system.ts';
@@ -21,37 +24,49 @@ export interface ChromiumHostOptions {
   pagesDir?: string;
   /** Defaults to headless without a display or in CI. */
   headless?: boolean;
+  /** The environment: the display, the autostart folder and the remote-debugging port of development runs. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface ChromiumPlatform extends Platform {
   profileDir: string;
   app: ProcessLifecycle;
   windows: ChromiumWindowHost;
+  tray: ModelTrayHost;
+  notifications: DesktopNotifications;
+  loginItem: XdgLoginItem;
 }
 
 /** The facilities of the chromium host: the process-level ones and the windows; the rest join with their modules. */
 export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatform {
   const app = new ProcessLifecycle(opts.run, opts.log);
+  const env = opts.env ?? process.env;
+  const folders = linuxFolders(env);
+  const windows = new ChromiumWindowHost({
+    userDataDir: browserDataDir(opts.profileDir),
+    pagesDir: opts.pagesDir ?? path.join(opts.run.appDir, 'build', 'pages'),
+    log: opts.log,
+    headless: opts.headless,
+    devtoolsPort: devtoolsPort(opts.run.packaged, env.CORVANE_DEVTOOLS_PORT),
+    openExternal: (url) => {
+      if (platform.files) platform.files.openExternal(url);
+      else opts.log.warn('external link not opened: no file manager yet');
+    },
+  });
   const platform: ChromiumPlatform = {
     run: opts.run,
     profileDir: opts.profileDir,
     app,
     singleInstance: new ProfileSingleInstance(opts.profileDir),
-    folders: linuxFolders(),
+    folders,
     system: linuxSystem,
     secretBox: new LocalStateSecretBox(opts.profileDir),
     crashDumps: nodeReportCrashDumps,
     files: new XdgFiles(opts.log),
-    windows: new ChromiumWindowHost({
-      userDataDir: browserDataDir(opts.profileDir),
-      pagesDir: opts.pagesDir ?? path.join(opts.run.appDir, 'build', 'pages'),
-      log: opts.log,
-      headless: opts.headless,
-      openExternal: (url) => {
-        if (platform.files) platform.files.openExternal(url);
-        else opts.log.warn('external link not opened: no file manager yet');
-      },
-    }),
+    windows,
+    tray: new ModelTrayHost(windows, opts.log),
+    notifications: new DesktopNotifications(opts.log),
+    loginItem: new XdgLoginItem(folders.appData),
   };
   // The browser goes with the process; it launches with the first window.
   app.onBeforeQuit(() => platform.windows.close());

@@ -7,6 +7,8 @@ import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptio
 import { APP_ORIGIN, DEFAULT_CHROMIUM, headlessHere, launchArgs } from './launch.ts';
 import { servePage } from './pages.ts';
 import { pushChannel } from './push-channel.ts';
+import type { TrayView, TraySurface } from '../tray.ts';
+import { drawTray, installTrayBinding } from './tray-page.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 export interface ChromiumWindowHostOptions {
@@ -22,12 +24,18 @@ export interface ChromiumWindowHostOptions {
   openExternal?: (url: string) => void;
   /** The screens' work areas; headless runs have none of their own. */
   displays?: readonly Display[];
+  /** Opens the browser's remote-debugging port on 127.0.0.1 (development runs only). */
+  devtoolsPort?: number;
 }
 
-const DEFAULT_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+/** The screen of headless runs: virtual, since a headless browser draws nowhere. */
+export const HEADLESS_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+const DEFAULT_DISPLAY = HEADLESS_DISPLAY;
 /** Where the cursor is said to be once it left every window of ours. */
 const OFF_SCREEN = { x: -1_000_000, y: -1_000_000 };
 const POPUP_WAIT_MS = 15_000;
+/** The size of the first window, which draws the tray. */
+const TRAY_WINDOW = { width: 280, height: 260 };
 /** A popup that no window of ours asked for is closed after its first navigation had time to be seen. */
 const STRAY_CLOSE_MS = 1_000;
 
@@ -46,7 +54,7 @@ interface PageWindow {
  * context, opened out of its first empty window, each paired with the window
  * model the core works with.
  */
-export class ChromiumWindowHost implements WindowHost {
+export class ChromiumWindowHost implements WindowHost, TraySurface {
   readonly headful: boolean;
   private readonly log: Logger;
   private context: BrowserContext | null = null;
@@ -65,6 +73,9 @@ export class ChromiumWindowHost implements WindowHost {
   private screen: Display | null = null;
   private nextId = 1;
   private closed = false;
+  private trayView: TrayView | null = null;
+  private trayClick: (index: number) => void = () => undefined;
+  private trayDrawing: Promise<void> = Promise.resolve();
 
   private readonly site: WindowSite;
 
@@ -88,6 +99,8 @@ export class ChromiumWindowHost implements WindowHost {
 
   create(options: WindowOptions): AppWindow {
     const win = new ChromiumWindow(this.site, this.nextId++, options, this.initialBounds(options));
+    const b = win.getBounds();
+    this.log.info(`window ${win.page}: opened at ${b.x},${b.y} ${b.width}x${b.height}${options.show ? '' : ', hidden'}`);
     this.windows.push(win);
     this.open(win);
     return win;
@@ -112,6 +125,34 @@ export class ChromiumWindowHost implements WindowHost {
 
   handleRequests(dispatch: RequestDispatch): void {
     this.dispatch = dispatch;
+  }
+
+  /** The browser up and, headful, the screen read: windows placed afterwards land on the real work area. */
+  async ready(): Promise<void> {
+    if (this.closed) return;
+    await this.ensureOpener(await this.ensureContext());
+  }
+
+  describe(): string {
+    return this.headful ? `windows: headful on display ${process.env.DISPLAY ?? ''}` : 'windows: headless (no display)';
+  }
+
+  // --- TraySurface ---
+
+  /** The tray lives in the first window, so a tray starts the browser even when no window shows. */
+  showTray(view: TrayView | null, click: (index: number) => void): void {
+    this.trayView = view;
+    this.trayClick = click;
+    if (this.closed || (!view && !this.opener)) return;
+    this.trayDrawing = this.trayDrawing
+      .then(async () => {
+        const context = await this.ensureContext();
+        const hub = await this.ensureOpener(context);
+        if (!this.closed) await drawTray(hub, this.trayView);
+      })
+      .catch((err: unknown) => {
+        if (!this.closed) this.log.warn(`tray not drawn: ${errorText(err)}`);
+      });
   }
 
   /** Ends every window and the browser; the host opens nothing afterwards. */
@@ -236,7 +277,7 @@ export class ChromiumWindowHost implements WindowHost {
       executablePath: this.opts.executablePath ?? DEFAULT_CHROMIUM,
       headless,
       viewport: null,
-      args: launchArgs(headless),
+      args: launchArgs(headless, undefined, this.opts.devtoolsPort),
       // The process's own lifecycle ends the browser; Playwright must not take the signals.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -254,11 +295,12 @@ export class ChromiumWindowHost implements WindowHost {
     });
     context.on('page', (page) => void this.onPage(page));
     await context.route('**/*', (route) => this.route(route));
+    await installTrayBinding(context, (page) => page === this.opener, (index) => this.trayClick(index));
     await installBridge(context, APP_ORIGIN, {
       call: (page, name, args) => this.call(page, name, args),
       notice: (page, notice) => this.notice(page, notice),
     });
-    this.log.info(`browser started (${headless ? 'headless' : 'headful'})`);
+    this.log.info(`browser started (${headless ? 'headless' : 'headful'})${this.opts.devtoolsPort ? `, remote debugging on 127.0.0.1:${this.opts.devtoolsPort}` : ''}`);
     return context;
   }
 
@@ -284,6 +326,7 @@ export class ChromiumWindowHost implements WindowHost {
     try {
       await opener.goto(`${APP_ORIGIN}${HUB_PATH}`);
       this.hub = pushChannel(await context.newCDPSession(opener));
+      if (this.trayView) await drawTray(opener, this.trayView);
     } catch (err) {
       this.log.warn(`push hub not ready, pushing to each window: ${errorText(err)}`);
     }
@@ -294,9 +337,10 @@ export class ChromiumWindowHost implements WindowHost {
           return { workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight } };
         })
         .catch(() => null);
-      // The opener is no window of the application: keep it out of sight.
+      // The opener is no window of the application but holds the tray: small, in a corner, minimized where a window manager can.
       const cdp = await context.newCDPSession(opener);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', left: 0, top: 0, ...TRAY_WINDOW } }).catch(() => undefined);
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
     }
     return opener;

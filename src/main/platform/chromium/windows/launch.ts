@@ -25,10 +25,19 @@ export function headlessHere(env: NodeJS.ProcessEnv = process.env): boolean {
  * our origin cannot load before the routes exist, and it stays as the opener
  * of every app window.
  */
-export function launchArgs(headless: boolean, root = process.getuid?.() === 0): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', '--app=data:text/html,'];
+export function launchArgs(headless: boolean, root = process.getuid?.() === 0, devtoolsPort?: number): string[] {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', '--disable-features=Translate', '--app=data:text/html,'];
   // Hides the warning bar that --no-sandbox puts into headful windows.
   if (!headless) args.push('--test-type');
   if (root) args.push('--no-sandbox');
+  if (devtoolsPort !== undefined) args.push(`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
+}
+
+/** The remote-debugging port a development run asks for with `CORVANE_DEVTOOLS_PORT`; never in packaged runs. */
+export function devtoolsPort(packaged: boolean, value: string | undefined): number | undefined {
+  if (packaged || !value) return undefined;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 1 && port <= 65_535)) throw new Error(`CORVANE_DEVTOOLS_PORT is no port number: ${value}`);
+  return port;
 }

@@ -31,11 +31,20 @@ export interface WindowModel {
   destroyed: boolean;
   bounds: Rect;
   alwaysOnTop: boolean;
+  focusable: boolean;
+  skipTaskbar: boolean;
+  transparent: boolean;
+  opacity: number;
   contentProtection: boolean;
   ignoreMouse: { ignore: boolean; forward: boolean };
 }
 
 type Handler = (...args: never[]) => void;
+
+/** Where a hidden headful window is put: left of and above any screen. */
+export const OFF_SCREEN_PX = -32_000;
+/** How often a headful window that reports moves asks the browser where it is (the window manager moves it unseen). */
+const MOVE_POLL_MS = 500;
 
 export function pageUrl(page: PageName): string {
   return `${APP_ORIGIN}/${page}.html`;
@@ -57,6 +66,7 @@ export class ChromiumWindow implements AppWindow {
   private bounds: Rect;
   private alwaysOnTop: boolean;
   private contentProtection = false;
+  private opacity = 1;
   private ignoreMouse = { ignore: false, forward: false };
   private readonly handlers = new Map<keyof WindowEvents, Handler[]>();
 
@@ -66,7 +76,10 @@ export class ChromiumWindow implements AppWindow {
   private direct: ((expression: string) => void) | null = null;
   private channel: string | null = null;
   private ops: Promise<unknown> = Promise.resolve();
+  private opsPending = 0;
   private opWarned = false;
+  private moveWatch: ReturnType<typeof setInterval> | null = null;
+  private readingBounds = false;
 
   constructor(
     private readonly site: WindowSite,
@@ -92,6 +105,10 @@ export class ChromiumWindow implements AppWindow {
       destroyed: this.destroyed,
       bounds: { ...this.bounds },
       alwaysOnTop: this.alwaysOnTop,
+      focusable: this.options.focusable !== false,
+      skipTaskbar: this.options.skipTaskbar === true,
+      transparent: this.options.transparent === true,
+      opacity: this.opacity,
       contentProtection: this.contentProtection,
       ignoreMouse: { ...this.ignoreMouse },
     };
@@ -106,6 +123,31 @@ export class ChromiumWindow implements AppWindow {
     const list = this.handlers.get(event) ?? [];
     list.push(handler as Handler);
     this.handlers.set(event, list);
+    if (event === 'moved' && this.site.headful && !this.moveWatch && !this.destroyed) {
+      this.moveWatch = setInterval(() => void this.followMoves(), MOVE_POLL_MS);
+      this.moveWatch.unref();
+    }
+  }
+
+  /** A move made outside the core (the window manager's): the model takes the browser's place, and `moved` follows. */
+  private async followMoves(): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (!cdp || windowId === null || !this.visible || this.minimized || this.maximized || this.opsPending > 0 || this.readingBounds) return;
+    this.readingBounds = true;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      // A move of our own that started meanwhile wins.
+      if (this.cdp !== cdp || this.opsPending > 0 || this.destroyed || bounds.windowState !== 'normal') return;
+      const { left, top } = bounds;
+      if (left === undefined || top === undefined || (left === this.bounds.x && top === this.bounds.y)) return;
+      this.bounds = { ...this.bounds, x: left, y: top };
+      this.emit('moved');
+    } catch {
+      // The page is going; the next poll asks again.
+    } finally {
+      this.readingBounds = false;
+    }
   }
 
   private emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void {
@@ -139,19 +181,24 @@ export class ChromiumWindow implements AppWindow {
 
   show(): void {
     if (this.destroyed) return;
-    this.visible = true;
-    this.applyWindow();
+    this.reveal();
     this.focus();
   }
 
   showInactive(): void {
     if (this.destroyed) return;
+    this.reveal();
+  }
+
+  private reveal(): void {
+    if (!this.visible) this.site.log.info(`window ${this.page}: shown`);
     this.visible = true;
     this.applyWindow();
   }
 
   hide(): void {
     if (this.destroyed || !this.visible) return;
+    this.site.log.info(`window ${this.page}: hidden`);
     this.visible = false;
     if (this.site.focused() === this) this.site.setFocused(null);
     this.applyWindow();
@@ -207,6 +254,9 @@ export class ChromiumWindow implements AppWindow {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.site.log.info(`window ${this.page}: closed`);
+    if (this.moveWatch) clearInterval(this.moveWatch);
+    this.moveWatch = null;
     this.destroyed = true;
     this.visible = false;
     if (this.site.focused() === this) this.site.setFocused(null);
@@ -227,11 +277,17 @@ export class ChromiumWindow implements AppWindow {
     this.alwaysOnTop = on;
   }
 
+  setOpacity(opacity: number): void {
+    if (Number.isFinite(opacity)) this.opacity = Math.min(1, Math.max(0, opacity));
+  }
+
   setContentProtection(on: boolean): void {
     this.contentProtection = on;
   }
 
+  /** Kept in the model only: a Chromium window always takes its clicks. */
   setIgnoreMouseEvents(ignore: boolean, forward: boolean): void {
+    if (ignore !== this.ignoreMouse.ignore) this.site.log.info(`window ${this.page}: click-through ${ignore ? 'on' : 'off'}`);
     this.ignoreMouse = { ignore, forward: ignore && forward };
   }
 
@@ -293,6 +349,7 @@ export class ChromiumWindow implements AppWindow {
   /** The browser closed the page itself (the user's close, a browser that ended). */
   pageClosed(): void {
     if (this.destroyed) return;
+    this.site.log.info(`window ${this.page}: closed by the browser`);
     this.detach();
     let prevented = false;
     this.emit('close', () => {
@@ -344,16 +401,19 @@ export class ChromiumWindow implements AppWindow {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (!cdp || windowId === null) return;
+    // A hidden window goes off every screen: minimizing needs a window manager, and leaves a taskbar button.
     const hidden = !this.visible && this.site.headful;
-    const windowState: 'minimized' | 'maximized' | 'normal' = this.minimized || hidden ? 'minimized' : this.maximized ? 'maximized' : 'normal';
-    const b = this.bounds;
+    const windowState: 'minimized' | 'maximized' | 'normal' = hidden ? 'normal' : this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    const b = hidden ? { ...this.bounds, x: OFF_SCREEN_PX, y: OFF_SCREEN_PX } : this.bounds;
     const bounds = windowState === 'normal' ? { windowState, left: b.x, top: b.y, width: b.width, height: b.height } : { windowState };
+    this.opsPending++;
     this.ops = this.ops
       .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds }))
       .catch((err: unknown) => {
         if (this.opWarned || this.cdp !== cdp) return;
         this.opWarned = true;
         this.site.log.warn(`window ${this.page}: bounds not applied: ${errorText(err)}`);
-      });
+      })
+      .finally(() => this.opsPending--);
   }
 }

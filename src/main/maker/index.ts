@@ -1,0 +1,3 @@
+export { Maker, MAX_STEM_DIFF_SECONDS } from './maker.ts';
+export type { MakerApi, MakerDb, MakerDeps } from './deps.ts';
+export { POLL_IDS } from './adopt.ts';

@@ -1,3 +1,4 @@
+import type { RecordingFacts } from './recordings.ts';
 import type { ScriptedAnswer } from './scripts.ts';
 import type { LoggedRequest, ServerConfig } from './world.ts';
 
@@ -64,5 +65,10 @@ export class ApiControl {
   /** null: the server has no code; `wrongHash`: the announced hash does not fit the picture. */
   async setSupport(qr: null | { svg: string; wrongHash?: boolean }): Promise<void> {
     await this.send('PUT', '/support', { qr });
+  }
+
+  /** A recording the server then holds; answers its id. */
+  async addRecording(facts: RecordingFacts, recordingId?: string): Promise<string> {
+    return (await this.send<{ recordingId: string }>('POST', '/recordings', { facts, recordingId })).recordingId;
   }
 }

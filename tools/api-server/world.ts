@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { Accounts } from './accounts.ts';
+import { Recordings } from './recordings.ts';
 import { Scripts } from './scripts.ts';
 import { SmsCodes } from './sms.ts';
 
@@ -53,6 +54,7 @@ export class World {
   readonly accounts = new Accounts(this.now);
   readonly sms: SmsCodes;
   readonly scripts = new Scripts();
+  readonly recordings = new Recordings();
   readonly requests: LoggedRequest[] = [];
   /** "request" with each LoggedRequest as it arrives, so tests wait for it rather than for time. */
   readonly events = new EventEmitter<{ request: [LoggedRequest] }>();

@@ -130,7 +130,7 @@ const action = oneOf(ACTIONS);
 const rect = fields({ x: finite, y: finite, width: finite, height: finite });
 const pitch = either(literal('auto' as const), int(-PITCH_MAX_SEMITONES, PITCH_MAX_SEMITONES));
 
-const makeRequest = fields({
+const makeRequestFields = fields({
   title: text(),
   modelId: id,
   pitch,
@@ -145,6 +145,13 @@ const makeRequest = fields({
   onlineLyrics: optional(fields({ candidateId: id, auto: bool })),
   aiLyrics: optional(literal(true as const)),
 });
+/** At most one lyrics choice: the server takes one, and which would win is not the page's to guess. */
+const makeRequest: Check<ArgsOf<'make.submit'>[0]> = (v) => {
+  const r = makeRequestFields(v);
+  if (r === BAD) return BAD;
+  const choices = [r.lyricsPath, r.onlineLyrics, r.aiLyrics].filter((x) => x !== undefined);
+  return choices.length > 1 ? BAD : r;
+};
 
 const lyricsChoice: Check<ArgsOf<'make.relyric'>[1]> = (v) => {
   if (!isRecord(v)) return BAD;

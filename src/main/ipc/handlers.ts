@@ -15,6 +15,11 @@ function use<M, R>(module: M | undefined, fn: (m: M) => R): R | Unavailable {
   return module === undefined ? UNAVAILABLE : fn(module);
 }
 
+/** The module when it has this optional member, so a member that joins later counts as missing until then. */
+function having<M extends object, K extends keyof M>(module: M | undefined, key: K): (M & Required<Pick<M, K>>) | undefined {
+  return module !== undefined && module[key] !== undefined ? (module as M & Required<Pick<M, K>>) : undefined;
+}
+
 export const HANDLERS: { [N in CallName]: Handler<N> } = {
   getState: (c) => use(c.deps.appCore, (m) => m.snapshot()),
   perform: (c, action) => use(c.deps.appCore, (m) => m.perform(action, c.caller.page === 'floatbar' ? 'float' : 'ui')),
@@ -97,7 +102,7 @@ export const HANDLERS: { [N in CallName]: Handler<N> } = {
     ),
   'make.readLyrics': (c, path) => use(c.deps.maker, (m) => m.readLyrics(path)),
   'make.submit': (c, request) => use(c.deps.maker, (m) => m.submit(request)),
-  'make.cancel': (c, id) => use(c.deps.maker, (m) => m.cancel(id)),
+  'make.cancel': (c, id) => use(having(c.deps.maker, 'cancel'), (m) => m.cancel(id)),
   'make.remove': (c, id) => use(c.deps.maker, (m) => m.remove(id)),
   'make.seen': (c) => use(c.deps.maker, (m) => m.seen()),
   'make.refresh': (c) => use(c.deps.maker, (m) => m.refresh()),
@@ -109,11 +114,11 @@ export const HANDLERS: { [N in CallName]: Handler<N> } = {
         if (typeof songId === 'string') await core.selectSong(songId);
       }),
     ),
-  'make.relyric': (c, songId, choice) => use(c.deps.maker, (m) => m.relyric(songId, choice)),
-  'make.search': (c, query, page) => use(c.deps.maker, (m) => m.search(query, page)),
-  'make.lyricsPreview': (c, id) => use(c.deps.maker, (m) => m.lyricsPreview(id)),
-  'make.lyricCandidates': (c, request) => use(c.deps.maker, (m) => m.lyricCandidates(request)),
-  'make.songLyricOptions': (c, songId) => use(c.deps.maker, (m) => m.songLyricOptions(songId)),
+  'make.relyric': (c, songId, choice) => use(having(c.deps.maker, 'relyric'), (m) => m.relyric(songId, choice)),
+  'make.search': (c, query, page) => use(having(c.deps.maker, 'search'), (m) => m.search(query, page)),
+  'make.lyricsPreview': (c, id) => use(having(c.deps.maker, 'lyricsPreview'), (m) => m.lyricsPreview(id)),
+  'make.lyricCandidates': (c, request) => use(having(c.deps.maker, 'lyricCandidates'), (m) => m.lyricCandidates(request)),
+  'make.songLyricOptions': (c, songId) => use(having(c.deps.maker, 'songLyricOptions'), (m) => m.songLyricOptions(songId)),
 
   'dry.createModel': (c) => use(c.deps.trainer, (t) => t.createModel()),
   'dry.setView': (c, view) => use(c.deps.recorder, (r) => r.setView(view)),

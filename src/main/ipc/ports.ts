@@ -55,18 +55,19 @@ export interface MakerPort {
   readAudio(role: AudioRole, path: string): Awaitable<AudioFileAnswer>;
   readLyrics(path: string): Awaitable<LyricsFileAnswer>;
   submit(request: MakeRequest): Awaitable<OkOr<{ id: string }>>;
-  cancel(id: string): Awaitable<ActionResult>;
+  /** Members of the make group that join later are absent until then, and answer as a missing module does. */
+  cancel?(id: string): Awaitable<ActionResult>;
   remove(id: string): Awaitable<void>;
   seen(): Awaitable<void>;
   refresh(): Awaitable<void>;
   setPrefs(change: Partial<MakePrefs>): Awaitable<void>;
   /** The id of the record's finished song, or null. */
   songIdOf(id: string): string | null;
-  relyric(songId: string, choice: LyricsChoice): Awaitable<ActionResult>;
-  search(query: string, page: number): Awaitable<SearchResult>;
-  lyricsPreview(onlineSongId: string): Awaitable<OkOr<{ lines: string[] }>>;
-  lyricCandidates(request: LyricCandidatesRequest): Awaitable<OkOr<{ candidates: LyricCandidate[] }>>;
-  songLyricOptions(songId: string): Awaitable<LyricOptions>;
+  relyric?(songId: string, choice: LyricsChoice): Awaitable<ActionResult>;
+  search?(query: string, page: number): Awaitable<SearchResult>;
+  lyricsPreview?(onlineSongId: string): Awaitable<OkOr<{ lines: string[] }>>;
+  lyricCandidates?(request: LyricCandidatesRequest): Awaitable<OkOr<{ candidates: LyricCandidate[] }>>;
+  songLyricOptions?(songId: string): Awaitable<LyricOptions>;
 }
 
 export interface RecorderPort {

@@ -196,6 +196,22 @@ describe('registerIpc', () => {
     expect(calls.filter((c) => c.module === 'appCore').map((c) => c.args)).toEqual([['song-9']]);
   });
 
+  it('refuses a bad submission before the maker, and answers members the maker does not have yet as missing', async () => {
+    const calls: Call[] = [];
+    const stub = recording<MakerPort>('maker', calls, { submit: { ok: true, id: 'r1' } });
+    // A maker that has only the first members of the group.
+    const maker: MakerPort = { readAudio: stub.readAudio, readLyrics: stub.readLyrics, submit: stub.submit, remove: stub.remove, seen: stub.seen, refresh: stub.refresh, setPrefs: stub.setPrefs, songIdOf: stub.songIdOf };
+    const { call } = setup({ maker });
+    const good = { title: 't', modelId: 'm', pitch: 'auto', deharmony: false, source: 'mix', artist: '', song: '/s.mp3' };
+    expect(await call('make.submit', [{ ...good, lyricsPath: '/l.lrc', onlineLyrics: { candidateId: 'c', auto: false } }])).toEqual({ ok: false, reason: REFUSED_BAD_INPUT });
+    expect(await call('make.submit', [{ ...good, pitch: 12 }])).toEqual({ ok: false, reason: REFUSED_BAD_INPUT });
+    expect(calls).toEqual([]);
+    expect(await call('make.submit', [good])).toEqual({ ok: true, id: 'r1' });
+    expect(await call('make.cancel', ['r1'])).toEqual({ ok: false, reason: REFUSED_UNAVAILABLE });
+    expect(await call('make.search', ['q', 1])).toEqual({ ok: false, off: false, reason: REFUSED_UNAVAILABLE });
+    expect(calls.map((c) => c.method)).toEqual(['submit']);
+  });
+
   it('shows only files that an export of this run wrote', async () => {
     const calls: Call[] = [];
     const { call } = setup({

@@ -5,6 +5,7 @@ import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import { registerIpc } from '../ipc/index.ts';
+import type { Maker } from '../maker/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
@@ -46,6 +47,7 @@ export class App {
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
+  maker: Maker | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -85,7 +87,7 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, recorder, projects, account } = composeModules({
+    const { appCore, recorder, projects, account, maker } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -101,6 +103,8 @@ export class App {
     this.appCore = appCore;
     this.modules.appCore = appCore;
     this.modules.recorder = recorder;
+    this.modules.maker = maker;
+    this.maker = maker;
 
     const shell = new WindowShell({
       platform,
@@ -126,6 +130,7 @@ export class App {
         log,
         appCore,
         recorder,
+        maker,
         projects,
         dialogs: platform.dialogs,
         files: platform.files,
@@ -134,7 +139,9 @@ export class App {
       });
 
     appCore.start();
-    // Nobody logs in yet: the account module will tell the recorder each login.
+    maker.start();
+    // Nobody logs in yet. At each login and logout the account module tells, in this order:
+    // maker.setAccount(uid or null), the trainer, recorder.setAccount(uid or null).
     recorder.setAccount(null);
     await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
@@ -186,7 +193,8 @@ export class App {
   }
 
   /** The trained model's notification was clicked: the make page comes forward. */
-  openTrained(_modelId: string): void {
+  openTrained(modelId: string): void {
+    this.maker?.setPrefs({ modelId });
     this.shell?.showMain('make');
   }
 

@@ -8,9 +8,11 @@ import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import { StarterProjects } from '../projects/index.ts';
+import { Maker } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
 import { captureProtectionSupported } from './args.ts';
-import { currentRelease, idleMaking, loggedOutAccount } from './live-collaborators.ts';
+import { currentRelease, loggedOutAccount, noCloudYet, noTransfersYet } from './live-collaborators.ts';
+import { makingBlock } from './making-block.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -34,6 +36,7 @@ export interface Modules {
   recorder: Recorder;
   projects: StarterProjects;
   account: AccountAccess;
+  maker: Maker;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -53,10 +56,33 @@ export function composeModules(c: ComposeContext): Modules {
     log,
   });
   const account = loggedOutAccount(db);
+  // Nobody logs in yet: the account module gives the session, the cloud client and the transfer client here.
+  const makerSession = (): null => null;
+  const maker = new Maker({
+    db,
+    api: noCloudYet(),
+    transfer: noTransfersYet(),
+    audioToolExe: paths.audioToolExe(),
+    songsDir: paths.songsDir(),
+    relyricDir: paths.relyricDir(),
+    session: makerSession,
+    blocked: () => makingBlock(makerSession() !== null, account.state().updateRequired),
+    updateRequired: () => account.state().updateRequired,
+    // Until the trainer joins there are no voice models.
+    models: () => [],
+    trained: () => ({ toast: null, dot: false }),
+    refreshModels: () => Promise.resolve(),
+    scanSongs: () => core?.scanSongs() ?? Promise.resolve(),
+    songExists: (id) => core?.songState(id) ?? { exists: false, complete: false },
+    songBusy: (id) => core?.songBusy(id) ?? false,
+    clock: c.clock,
+    log,
+    onChange: () => core?.refresh(),
+  });
   const appCore = new AppCore({
     dry: recorder,
     account,
-    making: idleMaking(db),
+    making: () => maker.state(),
     update: currentRelease(c.version, paths.releaseNotesFile()),
     plugin: new PluginFiles(
       {
@@ -92,5 +118,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, projects, account };
+  return { appCore, recorder, projects, account, maker };
 }

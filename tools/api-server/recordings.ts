@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+
+/** An audio file's facts as the application sends them for a match. */
+export interface RecordingFacts {
+  fingerprint: unknown;
+  fingerprintVersion: unknown;
+  durationSeconds: number;
+  bandwidthHz: number;
+  fileSha256: string;
+  lossless?: boolean;
+}
+
+export interface Recording {
+  id: string;
+  facts: RecordingFacts;
+}
+
+/** The recordings the server holds: seeded from the control surface, later made by uploads. */
+export class Recordings {
+  private readonly items: Recording[] = [];
+
+  add(facts: RecordingFacts, id = `rec_${randomBytes(8).toString('hex')}`): Recording {
+    const recording = { id, facts };
+    this.items.push(recording);
+    return recording;
+  }
+
+  /** The same bytes, or the same sound by the same fingerprint version. */
+  match(facts: RecordingFacts): Recording | undefined {
+    return this.items.find(
+      (r) =>
+        r.facts.fileSha256 === facts.fileSha256 ||
+        (r.facts.fingerprint != null &&
+          r.facts.fingerprintVersion === facts.fingerprintVersion && JSON.stringify(r.facts.fingerprint) === JSON.stringify(facts.fingerprint)),
+    );
+  }
+}

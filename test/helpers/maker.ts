@@ -1,0 +1,143 @@
+// A Maker on a real settings database in a temporary data folder, speaking to the stand-in API server.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { Session } from '../../src/shared/account.ts';
+import type { VoiceModel } from '../../src/shared/models.ts';
+import { systemClock } from '../../src/main/clock/index.ts';
+import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
+import { Db, type MakeRecordInput } from '../../src/main/db/index.ts';
+import type { Logger } from '../../src/main/log/index.ts';
+import { Maker } from '../../src/main/maker/index.ts';
+import { makingBlock } from '../../src/main/startup/making-block.ts';
+import { startTestApiServer, type TestApiServer } from './api-server.ts';
+import { tmpDir } from './tmp.ts';
+
+const DEVICE_ID = 'd'.repeat(32);
+
+export const readyModel = (id = 'm1', name = '我的声音'): VoiceModel => ({
+  id,
+  name,
+  status: 'ready',
+  createdAt: 1,
+  estimatedDoneAt: null,
+  trainedAt: 2,
+  failure: null,
+  dry: null,
+  upload: null,
+  uploadError: null,
+});
+
+export interface MakerWorld {
+  maker: Maker;
+  db: Db;
+  server: TestApiServer;
+  dir: string;
+  lines: string[];
+  cancelled: string[];
+  models: VoiceModel[];
+  /** "change" on every onChange. */
+  events: EventEmitter<{ change: [] }>;
+  changes(): number;
+  /** Logs a phone's account in on the stand-in and tells the Maker; answers its uid. */
+  logIn(phone: string): string;
+  logOut(): void;
+  /** A row written straight to the database, as an earlier run left it. */
+  seed(row: Partial<MakeRecordInput> & { id: string }): void;
+  close(): void;
+}
+
+export async function makerWorld(o: { tool?: string; songsInLibrary?: string[] } = {}): Promise<MakerWorld> {
+  const server = await startTestApiServer();
+  const dir = tmpDir('corvane-maker-');
+  const db = new Db(path.join(dir, 'settings.db'));
+  const api = new CloudApi({ baseUrl: server.url, http: fetchHttp, deviceId: DEVICE_ID, appVersion: '1.0.0', clock: systemClock });
+  const lines: string[] = [];
+  const cancelled: string[] = [];
+  const models = [readyModel()];
+  const events = new EventEmitter<{ change: [] }>();
+  let changes = 0;
+  let session: Session | null = null;
+  const log: Logger = { info: (t) => void lines.push(t), warn: (t) => void lines.push(t), error: (t) => void lines.push(t) };
+  const library = new Set(o.songsInLibrary ?? []);
+  const maker = new Maker({
+    db,
+    api,
+    transfer: { cancel: (id) => void cancelled.push(id) },
+    audioToolExe: o.tool ?? path.join(dir, 'no-tool'),
+    songsDir: path.join(dir, 'songs'),
+    relyricDir: path.join(dir, 'relyric'),
+    session: () => session,
+    blocked: () => makingBlock(session !== null, false),
+    updateRequired: () => false,
+    models: () => models,
+    trained: () => ({ toast: null, dot: false }),
+    refreshModels: () => Promise.resolve(),
+    scanSongs: () => Promise.resolve(),
+    songExists: (id) => ({ exists: library.has(id), complete: library.has(id) }),
+    songBusy: () => false,
+    clock: systemClock,
+    log,
+    onChange: () => {
+      changes += 1;
+      events.emit('change');
+    },
+  });
+  maker.start();
+  return {
+    maker,
+    db,
+    server,
+    dir,
+    lines,
+    cancelled,
+    models,
+    events,
+    changes: () => changes,
+    logIn(phone) {
+      const { accounts } = server.world;
+      const uid = accounts.uidOf(phone);
+      const token = accounts.issue(uid);
+      accounts.start(token, DEVICE_ID);
+      session = { token, uid };
+      maker.setAccount(uid);
+      return uid;
+    },
+    logOut() {
+      session = null;
+      maker.setAccount(null);
+    },
+    seed(row) {
+      db.saveMakeRecord({
+        user_id: null,
+        song_id: null,
+        title: '旧歌',
+        artist: '',
+        model_id: 'm1',
+        model_name: '旧名字',
+        created_at: 1,
+        stage: 'done',
+        error: null,
+        seen: 0,
+        job: JSON.stringify({ source: 'mix', files: [], durationSeconds: 0, pitch: 'auto', deharmony: false }),
+        ...row,
+      });
+    },
+    close() {
+      maker.stop();
+      db.close();
+    },
+  };
+}
+
+/** Resolves at the next onChange for which `check` holds. */
+export function changed(w: MakerWorld, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (check()) return resolve();
+    const on = (): void => {
+      if (!check()) return;
+      w.events.off('change', on);
+      resolve();
+    };
+    w.events.on('change', on);
+  });
+}

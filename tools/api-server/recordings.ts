@@ -1,14 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { AudioFacts } from '../../src/shared/making.ts';
 
 /** An audio file's facts as the application sends them for a match. */
-export interface RecordingFacts {
-  fingerprint: unknown;
-  fingerprintVersion: unknown;
-  durationSeconds: number;
-  bandwidthHz: number;
-  fileSha256: string;
-  lossless?: boolean;
-}
+export type RecordingFacts = AudioFacts;
 
 export interface Recording {
   id: string;

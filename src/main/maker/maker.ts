@@ -80,7 +80,7 @@ export class Maker {
     this.d.log.info(`make: account ${uid ?? 'none'}, ${this.rows.size} records`);
     this.d.onChange();
     if (uid === null || !this.started || this.stopped) return;
-    void this.adoptOld(uid);
+    this.adoptOld(uid).catch((err: unknown) => this.d.log.error(`make: old records of ${uid}: ${errorText(err)}`));
     for (const row of this.rows.values()) if (hasOwnStep(row)) this.run(row.id);
     void this.refresh();
   }

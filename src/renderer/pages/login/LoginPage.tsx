@@ -6,14 +6,13 @@ import { Banner, Button, ConfirmDialog, Icon, TextField, TIP_DELAY_MS, TipProvid
 import { useAppState } from '../../useAppState.ts';
 import { SupportQr } from '../help/SupportQr.tsx';
 import { codeInput, formatPhone, phoneInput } from './phone.ts';
+import { REQUEST_FAILED } from './texts.ts';
 import { useRepeatGuard } from './useRepeatGuard.ts';
 import { useResendCountdown } from './useResendCountdown.ts';
 import './login.css';
 
 type LoginError = { field: 'phone' | 'code' | null; message: string };
 
-/** Shown when a request fails without an answer, so the form never stays stuck. */
-export const REQUEST_FAILED = '出了点问题，请再试一次';
 const CODE_FIELD_ID = 'login-code';
 
 export function LoginPage() {

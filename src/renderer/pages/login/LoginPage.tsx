@@ -2,6 +2,7 @@ import { TriangleAlert } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { LoginResult } from '../../../shared/account.ts';
 import { api } from '../../api.ts';
+import { cx } from '../../cx.ts';
 import { Banner, Button, ConfirmDialog, Icon, TextField, TIP_DELAY_MS, TipProvider, TitleBar } from '../../components/index.ts';
 import { useAppState } from '../../useAppState.ts';
 import { SupportQr } from '../help/SupportQr.tsx';
@@ -90,54 +91,56 @@ export function LoginPage() {
       <div className="login">
         <TitleBar title="" bare maximizable={false} onMinimize={() => api().window.minimize()} onClose={() => api().window.close()} />
         <main className="login__body">
-          <header className="login__head">
-            <h1 className="login__brand">Tessaly</h1>
-            <p className="login__lead">用手机号登录，没注册过的会自动注册</p>
-          </header>
-          {account.kicked && (
-            <Banner tone="warning" title="账号在另一台电脑登录了" className="login__kicked">
-              这台电脑已下线。不是你本人操作的话，请联系客服。
-            </Banner>
-          )}
-          <form className="login__form" onSubmit={submit} noValidate>
-            <TextField
-              size="lg"
-              value={phone}
-              onChange={onPhone}
-              placeholder="手机号"
-              aria-label="手机号"
-              inputMode="numeric"
-              autoComplete="tel"
-              autoFocus={phone === ''}
-              error={fieldError('phone')}
-            />
-            <TextField
-              id={CODE_FIELD_ID}
-              size="lg"
-              value={code}
-              onChange={onCode}
-              placeholder="6 位验证码"
-              aria-label="验证码"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              autoFocus={phone !== ''}
-              error={fieldError('code')}
-              suffix={
-                <Button size="sm" variant="ghost" className="login__send" disabled={sending || countdown.seconds > 0} onClick={() => void sendCode()}>
-                  {countdown.seconds > 0 ? `${countdown.seconds} 秒后重发` : '获取验证码'}
-                </Button>
-              }
-            />
-            {error && error.field === null && (
-              <p role="alert" className="login__error">
-                <Icon icon={TriangleAlert} size={14} />
-                <span>{error.message}</span>
-              </p>
+          <div className={cx('login__main', !account.kicked && 'login__main--roomy')}>
+            <header className="login__head">
+              <h1 className="login__brand">Tessaly</h1>
+              <p className="login__lead">用手机号登录，没注册过的会自动注册</p>
+            </header>
+            {account.kicked && (
+              <Banner tone="warning" title="账号在另一台电脑登录了" className="login__kicked">
+                这台电脑已下线。不是你本人操作的话，请联系客服。
+              </Banner>
             )}
-            <Button type="submit" variant="primary" size="lg" block loading={busy} disabled={phone.trim() === ''} className="login__submit">
-              登录
-            </Button>
-          </form>
+            <form className="login__form" onSubmit={submit} noValidate>
+              <TextField
+                size="lg"
+                value={phone}
+                onChange={onPhone}
+                placeholder="手机号"
+                aria-label="手机号"
+                inputMode="numeric"
+                autoComplete="tel"
+                autoFocus={phone === ''}
+                error={fieldError('phone')}
+              />
+              <TextField
+                id={CODE_FIELD_ID}
+                size="lg"
+                value={code}
+                onChange={onCode}
+                placeholder="6 位验证码"
+                aria-label="验证码"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                autoFocus={phone !== ''}
+                error={fieldError('code')}
+                suffix={
+                  <Button size="sm" variant="ghost" className="login__send" disabled={sending || countdown.seconds > 0} onClick={() => void sendCode()}>
+                    {countdown.seconds > 0 ? `${countdown.seconds} 秒后重发` : '获取验证码'}
+                  </Button>
+                }
+              />
+              {error && error.field === null && (
+                <p role="alert" className="login__error">
+                  <Icon icon={TriangleAlert} size={14} />
+                  <span>{error.message}</span>
+                </p>
+              )}
+              <Button type="submit" variant="primary" size="lg" block loading={busy} disabled={phone.trim() === ''} className="login__submit">
+                登录
+              </Button>
+            </form>
+          </div>
           <footer className="login__foot">
             <Button size="sm" variant="ghost" onClick={() => setSupportOpen(true)}>
               联系客服

@@ -203,3 +203,25 @@ describe('the login window', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 });
+
+describe("the preview's account", () => {
+  it('refuses a second code within the wait and a code never sent, and keeps the phone after a logout', async () => {
+    const { page } = await login('first-login');
+    const r = await page.evaluate(async (code) => {
+      const a = corvane.account;
+      const unsent = await a.login('139 0000 0000', code);
+      const first = await a.sendCode('139 0000 0000');
+      const again = await a.sendCode('13900000000');
+      const fresh = await a.login('13900000000', ` ${code} `);
+      await a.logout();
+      return { unsent, first, again, fresh, account: (await corvane.getState()).state.account };
+    }, DEMO_SMS_CODE);
+    expect(r.unsent).toMatchObject({ ok: false, field: 'code' });
+    expect(r.first).toEqual({ ok: true, resendAfterSeconds: 60 });
+    expect(r.again).toMatchObject({ ok: false, field: 'code' });
+    expect((r.again as { retryAfterSeconds: number }).retryAfterSeconds).toBeGreaterThan(0);
+    // Nobody else holds this phone: no take-over question.
+    expect(r.fresh).toEqual({ ok: true });
+    expect(r.account).toMatchObject({ loggedIn: false, kicked: false, phone: '13900000000' });
+  });
+});

@@ -1,8 +1,20 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, 'src/renderer');
+
+/**
+ * What a built page may load: its own files, and pictures from them or from
+ * data addresses (the support code); no inline script. The kit injects style
+ * tags. Left out of the development server, whose client runs inline.
+ */
+const CONTENT_POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+const contentPolicy = (): Plugin => ({
+  name: 'content-security-policy',
+  apply: 'build',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_POLICY }, injectTo: 'head-prepend' }],
+});
 
 // The four window pages; the host serves build/pages under its fixed origin.
 export const PAGES = ['index', 'login', 'floatbar', 'lyrics'] as const;
@@ -17,7 +29,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
-    plugins: [react()],
+    plugins: [react(), contentPolicy()],
     define: { __PREVIEW__: JSON.stringify(preview) },
     build: {
       outDir: resolve(import.meta.dirname, preview ? 'build/preview-pages' : 'build/pages'),

@@ -5,15 +5,17 @@ import { SCENE_NAMES } from '../../src/renderer/dev/scenes.ts';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { NAV_TARGETS } from '../../src/shared/window.ts';
 import { launchPagesBrowser, whenDrawn } from '../helpers/pages-browser.ts';
+import { STEPPED_SHOTS, type SteppedShot } from './shots-login.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
 
 /** Every scene on every page, plus the main window's other pages and the hovered lyrics. */
-const shots: Array<{ page: PageName; query: string; file: string }> = [
+const shots: Array<{ page: PageName; query: string; file: string; steps?: SteppedShot['steps'] }> = [
   ...PAGES.flatMap((page) => SCENE_NAMES.map((scene) => ({ page, query: `scene=${scene}`, file: `${page}--${scene}` }))),
   ...NAV_TARGETS.filter((t) => t !== 'sing').map((t) => ({ page: 'index' as const, query: `scene=playing&page=${t}`, file: `index--page-${t.replace('/', '-')}` })),
   ...['lyrics', 'lyrics-locked'].map((scene) => ({ page: 'lyrics' as const, query: `scene=${scene}&hover=1`, file: `lyrics--${scene}-hover` })),
+  ...STEPPED_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });
@@ -23,6 +25,7 @@ try {
   for (const shot of shots) {
     const { page, context, errors } = await b.open(shot.page, shot.query);
     await whenDrawn(page, shot.page);
+    await shot.steps?.(page);
     // The lyrics window is transparent over the desktop.
     await page.screenshot({ path: path.join(OUT, `${shot.file}.png`), omitBackground: shot.page === 'lyrics' });
     await context.close();

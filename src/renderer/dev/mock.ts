@@ -9,6 +9,7 @@ import type { AppState } from '../../shared/state.ts';
 import { DEBUG_SONG_ID, type Action } from '../../shared/types.ts';
 import { livePosition } from '../format.ts';
 import { lyricOptions, songDetailOf, connected, defaultHotkeys } from './demo.ts';
+import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.ts';
 import { recordedKeyOf } from './keys.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 
@@ -106,12 +107,6 @@ export function installMock(): void {
         if (s.live.playBlocked === '先在左边选一首歌') s.live.playBlocked = null;
       }
     });
-  const login = (s: AppState): void => {
-    s.account.loggedIn = true;
-    s.account.kicked = false;
-  };
-  const phoneOk = (phone: string): boolean => /^1\d{10}$/.test(phone.replace(/\D/g, ''));
-  const phoneError = { ok: false as const, field: 'phone' as const, message: '手机号要填 11 位数字' };
   const consoleOnly = (what: string) => (...args: unknown[]) => console.info(`[mock] ${what}`, ...args);
 
   const bridge: CorvaneBridge = {
@@ -246,7 +241,7 @@ export function installMock(): void {
     setFloatBarEnabled: async (enabled) => change((s) => void (s.floatBar.enabled = enabled)),
     setAutostart: async (enabled) => change((s) => void (s.autostart = enabled)),
     relaunchAsAdmin: async () => change((s) => void (s.live.adminWarning = null)),
-    supportQr: async () => null,
+    supportQr: async () => (SERVER_QR_SCENES.includes(scene) ? demoServerQr() : null),
     onSupportQr: () => noop,
     installUpdate: async () => (state.live.playState === 'playing' ? refuse('正在放歌，放完才能点') : OK),
     repairPlugin: async () => {
@@ -257,22 +252,7 @@ export function installMock(): void {
     openDryProject: async () => (params.get('dryError') ? refuse(params.get('dryError') as string) : OK),
     make: makeMembers(),
     dry: dryMembers(),
-    account: {
-      sendCode: async (phone) => (phoneOk(phone) ? { ok: true, resendAfterSeconds: 60 } : phoneError),
-      login: async (phone, code) => {
-        if (!phoneOk(phone)) return phoneError;
-        if (code === '470315') return { ok: false, field: 'code', message: '验证码不对，还能再试 4 次' };
-        if (code === '628094') return { ok: false, confirm: true };
-        if (code === '905726') return { ok: false, field: null, message: '网络断开了：请检查网络' };
-        change(login);
-        return { ok: true };
-      },
-      confirmLogin: async () => {
-        change(login);
-        return { ok: true };
-      },
-      logout: async () => change((s) => void (s.account.loggedIn = false)),
-    },
+    account: accountMembers({ now, change }),
     window: {
       minimize: consoleOnly('minimize'),
       toggleMaximize: consoleOnly('toggleMaximize'),

@@ -3,6 +3,7 @@ import type { LiveState } from '../../shared/live.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
+import { ACCOUNT_SCENES } from './scenes-account.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -211,6 +212,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
     s.account.loggedIn = false;
     s.account.kicked = true;
   },
+  ...ACCOUNT_SCENES,
   'make-first': (s) => {
     noSongs(s, '还没有歌曲：先添加歌曲');
     s.making.records = [];

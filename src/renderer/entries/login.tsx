@@ -1,4 +1,4 @@
-import { LoginPage } from '../pages/Frames.tsx';
+import { LoginPage } from '../pages/login/LoginPage.tsx';
 import '../pages/login.css';
 import { mount } from '../mount.tsx';
 

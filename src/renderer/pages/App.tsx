@@ -8,7 +8,9 @@ import { useAppState } from '../useAppState.ts';
 import { ConnectionStatus } from './ConnectionStatus.tsx';
 import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type ShellPlace } from './nav.ts';
 import { NavRail } from './NavRail.tsx';
-import { AccountPage, HelpPage, MakePage, ModelPage, SettingsPage, SingPage } from './PageFrame.tsx';
+import { AccountPage } from './account/AccountPage.tsx';
+import { HelpPage } from './help/HelpPage.tsx';
+import { MakePage, ModelPage, SettingsPage, SingPage } from './PageFrame.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 
 function GlobalBanners({ state }: { state: AppState }) {
@@ -89,6 +91,7 @@ export function App() {
   const dot = state ? updateDot(state) : null;
   const onChoose = useCallback((id: PageId) => setPlace((p) => choose(p, id, dot)), [dot]);
   const toMake = useCallback(() => setPlace((p) => ({ ...p, page: 'make' })), []);
+  const toHelp = useCallback(() => setPlace((p) => ({ ...p, page: 'help' })), []);
   const onOpenSong = useCallback(() => {
     armGuard();
     setPlace((p) => ({ ...p, page: 'sing' }));
@@ -118,7 +121,7 @@ export function App() {
             <div className="app__pages">
               {page === 'sing' && <SingPage onMake={toMake} />}
               {page === 'settings' && <SettingsPage section={section} />}
-              {page === 'account' && <AccountPage />}
+              {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}
               <MakePage key={`make:${who}`} active={page === 'make'} onOpenSong={onOpenSong} />
               <ModelPage key={`model:${who}`} active={page === 'model'} />

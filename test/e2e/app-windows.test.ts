@@ -116,7 +116,8 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       const onScreen = async (): Promise<boolean> => ((await windowBounds(login)).left ?? 0) > OFF_SCREEN_PX;
       await login.evaluate(() => corvane.window.close());
       await untilLogged(data, /window login: hidden/);
-      expect(readLogs(data)).toMatch(/tray balloon: Tessaly: 软件还在后台运行，快捷键照常能用/);
+      // The balloon is drawn once the hide is through, so its line may follow the hide's.
+      await untilLogged(data, /tray balloon: Tessaly: 软件还在后台运行，快捷键照常能用/);
       // Headful, the window really leaves the screen; headless windows are drawn nowhere anyway.
       if (mode === 'headful') await until(async () => !(await onScreen()), 10_000, 'the login window off the screen');
 

@@ -52,19 +52,18 @@ describe('the main window shell', () => {
     expect(await pageTitle(page)).toBe('模型');
     // With an update ready, the settings item opens the update section.
     await rail(page).getByRole('button', { name: /^设置/ }).click();
-    expect(await page.locator('.app-page__note').textContent()).toBe('版本更新');
+    expect(await pageTitle(page)).toBe('版本更新');
   });
 
   it.each([
-    ['settings/hotkeys', '设置', '快捷键'],
-    ['settings/nonsense', '设置', '通用'],
-    ['nonsense', '唱歌', null],
-  ])('a navigation push to %s shows %s', async (target, title, section) => {
+    ['settings/hotkeys', '快捷键'],
+    ['settings/nonsense', '常规'],
+    ['nonsense', '唱歌'],
+  ])('a navigation push to %s shows %s', async (target, title) => {
     const { page } = await main(`scene=playing&page=${encodeURIComponent(target)}`);
     // The push comes one turn after subscribing: wait for what it leads to, or for the turn to pass.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await pageTitle(page)).toBe(title);
-    if (section) expect(await page.locator('.app-page__note').textContent()).toBe(section);
   });
 
   it('counts active makes, shows 99+ past 99, and lets an unseen failure replace the count', async () => {

@@ -104,11 +104,11 @@ describe('the main window shell', () => {
   it('walks the title bar, then the rail, with the keyboard', async () => {
     const { page } = await main('scene=playing');
     const order: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
     }
-    expect(order).toEqual(['最小化', '最大化', '关闭', '唱歌', '制作（1 首制作失败）', '模型', '客服', '设置', '账号']);
+    expect(order).toEqual(['插件已连接', '最小化', '最大化', '关闭', '唱歌', '制作（1 首制作失败）', '模型', '客服', '设置', '账号']);
   });
 
   it('shows the trained toast; its action opens the make page and closes it', async () => {

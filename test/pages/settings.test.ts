@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../src/bridge/global.ts';
 import type { CorvaneBridge } from '../../src/bridge/members.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
-import type { AppState } from '../../src/shared/state.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 
 /** The bridge with members a test may replace. */
 type Bridge = { -readonly [K in keyof CorvaneBridge]: CorvaneBridge[K] };
@@ -14,27 +14,6 @@ beforeAll(async () => {
   b = await launchPagesBrowser();
 }, 60_000);
 afterAll(() => b?.close());
-
-/** Keeps the page's state callback as `__push`, so a test can push a state of its own. */
-function catchStatePush(): void {
-  let bridge: unknown;
-  Object.defineProperty(globalThis, 'corvane', {
-    configurable: true,
-    get: () => bridge,
-    set(v: { onState: (cb: (s: unknown, n: number) => void) => () => void }) {
-      bridge = {
-        ...v,
-        onState(cb: (s: unknown, n: number) => void) {
-          (globalThis as unknown as { __push: typeof cb }).__push = cb;
-          return v.onState(cb);
-        },
-      };
-    },
-  });
-}
-let pushSeq = 1e9;
-const pushState = (page: Page, state: AppState) =>
-  page.evaluate(({ s, n }) => (globalThis as unknown as { __push: (s: unknown, n: number) => void }).__push(s, n), { s: state as unknown, n: ++pushSeq });
 
 const open = async (query: string) => {
   const opened = await b.open('index', query, { init: catchStatePush });

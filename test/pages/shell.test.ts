@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
-import type { AppState } from '../../src/shared/state.ts';
 import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 
 let b: PagesBrowser;
 beforeAll(async () => {
@@ -21,28 +21,6 @@ const rail = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
 /** The rail's buttons by accessible name, in order (the count bubble is hidden from them). */
 const railNames = async (page: Page) => [...(await rail(page).ariaSnapshot()).matchAll(/button "([^"]*)"/g)].map((m) => m[1]);
 const pageTitle = (page: Page) => page.locator('.app-page:not([hidden]) h1').textContent();
-
-/** Catches the page's state callback when the preview bridge is put in, so a test can push a state of its own. */
-function catchStatePush(): void {
-  let bridge: unknown;
-  Object.defineProperty(globalThis, 'corvane', {
-    configurable: true,
-    get: () => bridge,
-    set(v: { onState: (cb: (s: unknown, n: number) => void) => () => void }) {
-      bridge = {
-        ...v,
-        onState(cb: (s: unknown, n: number) => void) {
-          (globalThis as unknown as { __push: typeof cb }).__push = cb;
-          return v.onState(cb);
-        },
-      };
-    },
-  });
-}
-/** Far above the preview's own numbers, so its later pushes are dropped. */
-let pushSeq = 1e9;
-const pushState = (page: Page, state: AppState) =>
-  page.evaluate(({ s, n }) => (globalThis as unknown as { __push: (s: unknown, n: number) => void }).__push(s, n), { s: state as unknown, n: ++pushSeq });
 
 describe('the main window shell', () => {
   it('names the rail items with their dots and counts, and navigates on a push', async () => {

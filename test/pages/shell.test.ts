@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
-import type { AppState } from '../../src/shared/state.ts';
 import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 
 let b: PagesBrowser;
 beforeAll(async () => {
@@ -22,28 +22,6 @@ const rail = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
 const railNames = async (page: Page) => [...(await rail(page).ariaSnapshot()).matchAll(/button "([^"]*)"/g)].map((m) => m[1]);
 const pageTitle = (page: Page) => page.locator('.app-page:not([hidden]) h1').textContent();
 
-/** Catches the page's state callback when the preview bridge is put in, so a test can push a state of its own. */
-function catchStatePush(): void {
-  let bridge: unknown;
-  Object.defineProperty(globalThis, 'corvane', {
-    configurable: true,
-    get: () => bridge,
-    set(v: { onState: (cb: (s: unknown, n: number) => void) => () => void }) {
-      bridge = {
-        ...v,
-        onState(cb: (s: unknown, n: number) => void) {
-          (globalThis as unknown as { __push: typeof cb }).__push = cb;
-          return v.onState(cb);
-        },
-      };
-    },
-  });
-}
-/** Far above the preview's own numbers, so its later pushes are dropped. */
-let pushSeq = 1e9;
-const pushState = (page: Page, state: AppState) =>
-  page.evaluate(({ s, n }) => (globalThis as unknown as { __push: (s: unknown, n: number) => void }).__push(s, n), { s: state as unknown, n: ++pushSeq });
-
 describe('the main window shell', () => {
   it('names the rail items with their dots and counts, and navigates on a push', async () => {
     const { page } = await main('scene=update-ready&page=model');
@@ -52,19 +30,18 @@ describe('the main window shell', () => {
     expect(await pageTitle(page)).toBe('模型');
     // With an update ready, the settings item opens the update section.
     await rail(page).getByRole('button', { name: /^设置/ }).click();
-    expect(await page.locator('.app-page__note').textContent()).toBe('版本更新');
+    expect(await pageTitle(page)).toBe('版本更新');
   });
 
   it.each([
-    ['settings/hotkeys', '设置', '快捷键'],
-    ['settings/nonsense', '设置', '通用'],
-    ['nonsense', '唱歌', null],
-  ])('a navigation push to %s shows %s', async (target, title, section) => {
+    ['settings/hotkeys', '快捷键'],
+    ['settings/nonsense', '常规'],
+    ['nonsense', '唱歌'],
+  ])('a navigation push to %s shows %s', async (target, title) => {
     const { page } = await main(`scene=playing&page=${encodeURIComponent(target)}`);
     // The push comes one turn after subscribing: wait for what it leads to, or for the turn to pass.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await pageTitle(page)).toBe(title);
-    if (section) expect(await page.locator('.app-page__note').textContent()).toBe(section);
   });
 
   it('counts active makes, shows 99+ past 99, and lets an unseen failure replace the count', async () => {
@@ -105,11 +82,11 @@ describe('the main window shell', () => {
   it('walks the title bar, then the rail, with the keyboard', async () => {
     const { page } = await main('scene=playing');
     const order: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
     }
-    expect(order).toEqual(['最小化', '最大化', '关闭', '唱歌', '制作（1 首制作失败）', '模型', '客服', '设置', '账号']);
+    expect(order).toEqual(['插件已连接', '最小化', '最大化', '关闭', '唱歌', '制作（1 首制作失败）', '模型', '客服', '设置', '账号']);
   });
 
   it('shows the trained toast; its action opens the make page and closes it', async () => {

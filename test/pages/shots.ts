@@ -6,6 +6,7 @@ import type { PageName } from '../../src/main/platform/index.ts';
 import { NAV_TARGETS } from '../../src/shared/window.ts';
 import { launchPagesBrowser, whenDrawn } from '../helpers/pages-browser.ts';
 import { STEPPED_SHOTS, type SteppedShot } from './shots-login.ts';
+import { SETTINGS_SHOTS } from './shots-settings.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -16,6 +17,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...NAV_TARGETS.filter((t) => t !== 'sing').map((t) => ({ page: 'index' as const, query: `scene=playing&page=${t}`, file: `index--page-${t.replace('/', '-')}` })),
   ...['lyrics', 'lyrics-locked'].map((scene) => ({ page: 'lyrics' as const, query: `scene=${scene}&hover=1`, file: `lyrics--${scene}-hover` })),
   ...STEPPED_SHOTS,
+  ...SETTINGS_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });
@@ -25,7 +27,10 @@ try {
   for (const shot of shots) {
     const { page, context, errors } = await b.open(shot.page, shot.query);
     await whenDrawn(page, shot.page);
-    await shot.steps?.(page);
+    if (shot.steps) {
+      await shot.steps(page);
+      await whenDrawn(page, shot.page);
+    }
     // The lyrics window is transparent over the desktop.
     await page.screenshot({ path: path.join(OUT, `${shot.file}.png`), omitBackground: shot.page === 'lyrics' });
     await context.close();

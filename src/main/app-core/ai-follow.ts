@@ -1,4 +1,5 @@
-import { AI_FOLLOW_LIMITS, Cmd, type AiFollowSettings } from '../../shared/types.ts';
+import { clampAiFollow } from '../../shared/ai-follow.ts';
+import { Cmd, type AiFollowSettings } from '../../shared/types.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { CoreCommand } from '../control-core/index.ts';
 import type { Settings } from '../db/index.ts';
@@ -6,13 +7,7 @@ import type { Settings } from '../db/index.ts';
 /** The least time between two sends while a slider moves. */
 export const PARAMS_SEND_MS = 100;
 
-/** Sensitivity a whole number within 0 to 100; the fade within 0.1 to 2 s, to the nearest tenth. */
-export function clampAiFollow(v: { sensitivity: number; fadeSeconds: number }): AiFollowSettings {
-  const { sensitivity: S, fadeSeconds: F } = AI_FOLLOW_LIMITS;
-  const sensitivity = Math.min(S.max, Math.max(S.min, Math.round(v.sensitivity)));
-  const tenths = Math.floor(Math.min(F.max, Math.max(F.min, v.fadeSeconds)) * 10 + 0.5 + 1e-9);
-  return { sensitivity, fadeSeconds: tenths / 10 };
-}
+export { clampAiFollow };
 
 /** Sends the AI-follow settings to the plug-in, at most every 100 ms while a slider moves. */
 export class ParamsSender {

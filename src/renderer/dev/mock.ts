@@ -43,6 +43,7 @@ export function installMock(): void {
   const taken = scene === 'hotkey-busy' ? ['Alt+4'] : [];
   const stateSubs = new Set<(s: AppState, seq: number) => void>();
   const keySubs = new Set<(k: RecordedKey) => void>();
+  const cancelSubs = new Set<() => void>();
   let capture: ((e: KeyboardEvent) => void) | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
   let seq = 0;
@@ -209,6 +210,15 @@ export function installMock(): void {
       capture = null;
       if (!start) return;
       capture = (e) => {
+        // Esc cancels the recording, as the core does.
+        if (e.code === 'Escape') {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          if (capture) window.removeEventListener('keydown', capture, true);
+          capture = null;
+          for (const cb of cancelSubs) cb();
+          return;
+        }
         const key = recordedKeyOf(e, taken);
         if (!key) return;
         e.preventDefault();
@@ -224,7 +234,10 @@ export function installMock(): void {
       keySubs.add(cb);
       return () => keySubs.delete(cb);
     },
-    onRecordCancelled: () => noop,
+    onRecordCancelled: (cb) => {
+      cancelSubs.add(cb);
+      return () => cancelSubs.delete(cb);
+    },
     saveHotkey: async (action, vk, mods) => {
       change((s) => {
         s.hotkeys = s.hotkeys.map((h) => (h.action === action ? { ...h, vk, mods, keys: lastKey?.keys ?? h.keys, registered: true, problem: '' } : h));

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../../shared/state.ts';
+import type { SettingsSection } from '../../shared/window.ts';
 import { api } from '../api.ts';
 import { Banner, Button, TIP_DELAY_MS, TipProvider, TitleBar, Toast } from '../components/index.ts';
 import { cx } from '../cx.ts';
@@ -10,8 +11,9 @@ import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type She
 import { NavRail } from './NavRail.tsx';
 import { AccountPage } from './account/AccountPage.tsx';
 import { HelpPage } from './help/HelpPage.tsx';
-import { MakePage, ModelPage, SettingsPage, SingPage } from './PageFrame.tsx';
+import { MakePage, ModelPage, SingPage } from './PageFrame.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
+import { SettingsPage } from './settings/SettingsPage.tsx';
 
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
@@ -90,6 +92,7 @@ export function App() {
 
   const dot = state ? updateDot(state) : null;
   const onChoose = useCallback((id: PageId) => setPlace((p) => choose(p, id, dot)), [dot]);
+  const onSection = useCallback((section: SettingsSection) => setPlace((p) => ({ ...p, section })), []);
   const toMake = useCallback(() => setPlace((p) => ({ ...p, page: 'make' })), []);
   const toHelp = useCallback(() => setPlace((p) => ({ ...p, page: 'help' })), []);
   const onOpenSong = useCallback(() => {
@@ -120,7 +123,7 @@ export function App() {
             <GlobalBanners state={state} />
             <div className="app__pages">
               {page === 'sing' && <SingPage onMake={toMake} />}
-              {page === 'settings' && <SettingsPage section={section} />}
+              {page === 'settings' && <SettingsPage state={state} section={section} onSection={onSection} updateDot={dot} />}
               {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}
               <MakePage key={`make:${who}`} active={page === 'make'} onOpenSong={onOpenSong} />

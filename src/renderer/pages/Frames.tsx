@@ -1,27 +1,9 @@
-// The login, float-bar and desktop-lyrics windows' frames; their pages are built on these.
+// The float-bar and desktop-lyrics windows' frames; their pages are built on these.
 import { useEffect } from 'react';
 import { MODE_LABELS } from '../../shared/types.ts';
-import { api } from '../api.ts';
-import { TIP_DELAY_MS, TipProvider, TitleBar } from '../components/index.ts';
 import { cx } from '../cx.ts';
 import { isAiMode, titleSong } from '../format.ts';
 import { useAppState, useAppStore } from '../useAppState.ts';
-
-export function LoginPage() {
-  const { state } = useAppState();
-  return (
-    <TipProvider delay={TIP_DELAY_MS}>
-      <div className="login">
-        <TitleBar title="" bare maximizable={false} onMinimize={() => api().window.minimize()} onClose={() => api().window.close()} />
-        {state && (
-          <main className="login__body">
-            <h1 className="login__brand">Tessaly</h1>
-          </main>
-        )}
-      </div>
-    </TipProvider>
-  );
-}
 
 export function FloatBar() {
   const { state } = useAppState();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { deviceId, type Account } from '../account/index.ts';
 import type { AppCore } from '../app-core/app-core.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
@@ -10,6 +11,7 @@ import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
 import type { ShellPort } from '../ipc/ports.ts';
+import type { Recorder } from '../recorder/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
@@ -46,6 +48,8 @@ export class App {
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
+  account: Account | null = null;
+  private recorder: Recorder | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -85,7 +89,9 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, recorder, projects, account } = composeModules({
+    // Worked out before the cloud client, which sends it with every request.
+    const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
+    const { appCore, recorder, projects, account, supportQr } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -97,10 +103,20 @@ export class App {
       pushes: this.pushes,
       openPath: (file) => platform.files?.openPath(file) ?? Promise.resolve('no program opens files on this system'),
       setPlaying: (on) => this.setPlaying(on),
+      packaged: platform.run.packaged,
+      env: this.d.env ?? {},
+      deviceId: device,
+      secretBox: platform.secretBox,
+      isOnline: () => platform.network?.isOnline() ?? true,
+      onSession: (loggedIn) => this.onSession(loggedIn),
     });
     this.appCore = appCore;
+    this.account = account;
+    this.recorder = recorder;
     this.modules.appCore = appCore;
     this.modules.recorder = recorder;
+    this.modules.account = account;
+    this.modules.supportQr = supportQr;
 
     const shell = new WindowShell({
       platform,
@@ -125,6 +141,8 @@ export class App {
         windows: platform.windows,
         log,
         appCore,
+        account,
+        supportQr,
         recorder,
         projects,
         dialogs: platform.dialogs,
@@ -134,8 +152,9 @@ export class App {
       });
 
     appCore.start();
-    // Nobody logs in yet: the account module will tell the recorder each login.
-    recorder.setAccount(null);
+    account.start();
+    recorder.setAccount(account.session()?.uid ?? null);
+    platform.app.onResume(() => void account.sync());
     await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
@@ -183,6 +202,20 @@ export class App {
       relaunchAsAdmin: () => this.d.log.warn('relaunch as administrator: not on this system'),
       installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
     };
+  }
+
+  /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */
+  onSession(loggedIn: boolean): void {
+    const uid = loggedIn ? (this.account?.session()?.uid ?? null) : null;
+    // The maker's and the trainer's `setAccount(uid)` join here, before the recorder's.
+    this.recorder?.setAccount(uid);
+    if (loggedIn) {
+      this.appCore?.loggedIn();
+      this.shell?.loggedIn();
+    } else {
+      this.appCore?.loggedOut();
+      this.shell?.loggedOut();
+    }
   }
 
   /** The trained model's notification was clicked: the make page comes forward. */

@@ -54,7 +54,9 @@ async function launch(api: TestApiServer, data: string): Promise<{ run: CoreRun;
     DISPLAY: '',
   });
   runs.push(run);
-  onTestFailed(() => process.stdout.write(run.output()));
+  onTestFailed(() => {
+    process.stdout.write(run.output());
+  });
   // A restart on the same data folder: its own line, not the last run's.
   await until(() => count(data, /remote debugging on 127\.0\.0\.1/) > before, 20_000, 'the browser of this run');
   const browser = await attach(port);

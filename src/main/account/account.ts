@@ -166,10 +166,11 @@ export class Account {
   }
 
   private async startSession(force: boolean): Promise<LoginResult> {
-    if (!this.pending) return refuse('code', CODE_AGAIN);
     // Otherwise the server would end the new session when the logout reaches it.
-    if (this.endingSession) await this.endingSession;
+    if (this.pending && this.endingSession) await this.endingSession;
+    // Read after the wait: another press may have dropped it meanwhile.
     const pending = this.pending;
+    if (!pending) return refuse('code', CODE_AGAIN);
     try {
       await this.d.api.startSession(pending.token, force);
     } catch (err) {

@@ -51,8 +51,23 @@ else {
   apiUrl = api.url;
 }
 
+// The network check probes the stand-in's second port, so a development run sends nothing off this machine.
+function probeUrls() {
+  try {
+    const { probeUrls: urls } = JSON.parse(fs.readFileSync(apiPortFile, 'utf8'));
+    return Array.isArray(urls) ? urls.join(' ') : '';
+  } catch {
+    return '';
+  }
+}
+const probes = process.env.CORVANE_PROBE_URLS || (process.env.CORVANE_API_URL ? '' : probeUrls());
+
 // The repository is the application folder: its package.json names the core bundle.
-const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, CORVANE_API_URL: apiUrl } });
+const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CORVANE_API_URL: apiUrl, ...(probes ? { CORVANE_PROBE_URLS: probes } : {}) },
+});
 const forward = (sig) => () => app.kill(sig);
 process.on('SIGINT', forward('SIGINT'));
 process.on('SIGTERM', forward('SIGTERM'));

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { systemClock } from './clock/index.ts';
 import { loadControlCore } from './control-core/index.ts';
 import { Db } from './db/index.ts';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     openDb: (file) => new Db(file),
     loadControlCore,
     env,
+    transferProgram: fileURLToPath(new URL('./transfer.mjs', import.meta.url)),
   });
   platform.app.onSessionEnd(() => started.quitForGood());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());

@@ -1,5 +1,6 @@
 // Every settings key once: its fallback and the shape it must have. A stored
 // value of the wrong shape reads as the fallback, so it never reaches a page.
+import { VERSION_PATTERN } from '../../../shared/api/src/version.ts';
 import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared/hotkeys.ts';
 import type { MakePrefs } from '../../shared/making.ts';
 import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
@@ -25,6 +26,21 @@ const strOrNull: Parse<string | null> = (v) => (v === null || typeof v === 'stri
 const count: Parse<number> = (v) => (Number.isInteger(v) && (v as number) >= 0 ? (v as number) : undefined);
 const seconds: Parse<number> = (v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
 const HEX64 = /^[0-9a-f]{64}$/;
+const HEX32 = /^[0-9a-f]{32}$/;
+
+/** The last good customer-service code: its announced digest and the picture's text. */
+export interface CachedSupportQr {
+  sha256: string;
+  svg: string;
+}
+const supportQr: Parse<CachedSupportQr | null> = (v) => {
+  if (v === null) return null;
+  const o = record(v);
+  // A value without both texts counts as none, never as a broken code.
+  return o && typeof o.sha256 === 'string' && HEX64.test(o.sha256) && typeof o.svg === 'string' && o.svg !== ''
+    ? { sha256: o.sha256, svg: o.svg }
+    : undefined;
+};
 
 /** A window's top-left corner in screen pixels. */
 export interface ScreenPoint {
@@ -81,6 +97,12 @@ export const SETTINGS = {
   onlineSearch: spec(true, bool),
   'account.lastPhone': spec('', str),
   'account.kicked': spec(false, bool),
+  /** The kept login, encrypted for this user (base64), or null. */
+  'account.secure': spec<string | null>(null, strOrNull),
+  minAppVersion: spec('0.0.0', (v) => (typeof v === 'string' && VERSION_PATTERN.test(v) ? v : undefined)),
+  /** The random id of a computer whose machine id cannot be read; "" until one is made. */
+  deviceId: spec('', (v) => (v === '' || (typeof v === 'string' && HEX32.test(v)) ? v : undefined)),
+  supportQr: spec<CachedSupportQr | null>(null, supportQr),
   'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
 } as const;
 

@@ -42,7 +42,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
   const platform = {
     run: { packaged: false, pid: 4321 },
     system: { osRelease: () => '6.1.0' },
-    app: { quit: () => calls.push('quit') },
+    app: { quit: () => calls.push('quit'), onResume: () => undefined },
     windows,
     tray: new FakeTrayHost(),
   } as unknown as Platform;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { deviceId, type Account } from '../account/index.ts';
 import type { AppCore } from '../app-core/app-core.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
@@ -11,6 +12,7 @@ import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
 import type { ShellPort } from '../ipc/ports.ts';
+import type { Recorder } from '../recorder/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
@@ -26,6 +28,8 @@ export const STOP_ORDER = ['updater', 'supportQr', 'account', 'recorder', 'maker
 export type ModuleName = (typeof STOP_ORDER)[number];
 
 export interface AppDeps {
+  /** The transfer program's bundle, beside the core's; without one every transfer fails. */
+  transferProgram?: string;
   platform: Platform;
   paths: Paths;
   clock: Clock;
@@ -48,6 +52,8 @@ export class App {
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
   maker: Maker | null = null;
+  account: Account | null = null;
+  private recorder: Recorder | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -87,7 +93,9 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, recorder, projects, account, maker } = composeModules({
+    // Worked out before the cloud client, which sends it with every request.
+    const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
+    const { appCore, recorder, projects, account, supportQr, transfer, maker } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -99,12 +107,24 @@ export class App {
       pushes: this.pushes,
       openPath: (file) => platform.files?.openPath(file) ?? Promise.resolve('no program opens files on this system'),
       setPlaying: (on) => this.setPlaying(on),
+      packaged: platform.run.packaged,
+      env: this.d.env ?? {},
+      deviceId: device,
+      secretBox: platform.secretBox,
+      isOnline: () => platform.network?.isOnline() ?? true,
+      onSession: (loggedIn) => this.onSession(loggedIn),
+      transferProgram: this.d.transferProgram ?? '',
     });
     this.appCore = appCore;
+    this.account = account;
+    this.recorder = recorder;
     this.modules.appCore = appCore;
     this.modules.recorder = recorder;
     this.modules.maker = maker;
     this.maker = maker;
+    this.modules.account = account;
+    this.modules.supportQr = supportQr;
+    this.modules.transfer = transfer;
 
     const shell = new WindowShell({
       platform,
@@ -129,6 +149,8 @@ export class App {
         windows: platform.windows,
         log,
         appCore,
+        account,
+        supportQr,
         recorder,
         maker,
         projects,
@@ -139,10 +161,10 @@ export class App {
       });
 
     appCore.start();
+    account.start();
     maker.start();
-    // Nobody logs in yet. At each login and logout the account module tells, in this order:
-    // maker.setAccount(uid or null), the trainer, recorder.setAccount(uid or null).
-    recorder.setAccount(null);
+    this.tellAccount(account.session()?.uid ?? null);
+    platform.app.onResume(() => void account.sync());
     await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
     log.info('started');
@@ -190,6 +212,24 @@ export class App {
       relaunchAsAdmin: () => this.d.log.warn('relaunch as administrator: not on this system'),
       installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
     };
+  }
+
+  /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */
+  onSession(loggedIn: boolean): void {
+    this.tellAccount(loggedIn ? (this.account?.session()?.uid ?? null) : null);
+    if (loggedIn) {
+      this.appCore?.loggedIn();
+      this.shell?.loggedIn();
+    } else {
+      this.appCore?.loggedOut();
+      this.shell?.loggedOut();
+    }
+  }
+
+  /** The modules that keep records per account load that account's, in this order. */
+  private tellAccount(uid: string | null): void {
+    this.maker?.setAccount(uid);
+    this.recorder?.setAccount(uid);
   }
 
   /** The trained model's notification was clicked: the make page comes forward. */

@@ -1,17 +1,22 @@
 // The composition root: every module built in start-up order and wired to the others.
+import { Account, fetchHead, networkCheck, probeUrls, SecureAccountStore } from '../account/index.ts';
 import { AppCore } from '../app-core/app-core.ts';
-import type { AccountAccess } from '../app-core/deps.ts';
 import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
+import { apiBaseUrl, CloudApi, fetchHttp } from '../cloud/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
+import type { SecretBox } from '../platform/index.ts';
 import { StarterProjects } from '../projects/index.ts';
 import { Maker } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
+import { createDownload, SupportQr } from '../support-qr/index.ts';
+import { OBJECT_STORE_ENV, Transfer } from '../transfer/index.ts';
 import { captureProtectionSupported } from './args.ts';
-import { currentRelease, loggedOutAccount, noCloudYet, noTransfersYet } from './live-collaborators.ts';
+import { API_URL, devOverride } from './config.ts';
+import { currentRelease } from './live-collaborators.ts';
 import { makingBlock } from './making-block.ts';
 import type { PushFanout } from './push-fanout.ts';
 
@@ -29,20 +34,65 @@ export interface ComposeContext {
   openPath(file: string): Promise<string>;
   /** Whether a song plays, from every push. */
   setPlaying(on: boolean): void;
+  packaged: boolean;
+  /** The environment, for the addresses a development run takes from it. */
+  env: Readonly<Record<string, string | undefined>>;
+  /** This computer's id for the API server, worked out before anything is built. */
+  deviceId: string;
+  secretBox: SecretBox;
+  /** The system's online flag. */
+  isOnline(): boolean;
+  /** The account logged in or out. */
+  onSession(loggedIn: boolean): void;
+  /** The transfer program's bundle. */
+  transferProgram: string;
 }
 
 export interface Modules {
   appCore: AppCore;
   recorder: Recorder;
   projects: StarterProjects;
-  account: AccountAccess;
+  account: Account;
+  supportQr: SupportQr;
+  api: CloudApi;
+  transfer: Transfer;
   maker: Maker;
 }
 
 export function composeModules(c: ComposeContext): Modules {
-  const { paths, db, log, pushes } = c;
+  const { paths, db, log, pushes, clock } = c;
   // Built before AppCore, which it reaches through these closures.
   let core: AppCore | null = null;
+  const api = new CloudApi({
+    baseUrl: apiBaseUrl({ packaged: c.packaged, env: c.env, buildUrl: API_URL }),
+    http: fetchHttp,
+    deviceId: c.deviceId,
+    appVersion: c.version,
+    clock,
+  });
+  const supportQr = new SupportQr({
+    info: () => api.support(),
+    download: createDownload(clock),
+    prefs: db.settings,
+    clock,
+    log,
+    onChange: () => pushes.send('supportQr', supportQr.current()),
+  });
+  // Asks the server at once, so the code is there when a page first shows it.
+  supportQr.start();
+  const account = new Account({
+    api,
+    store: new SecureAccountStore(c.secretBox, db.settings, log),
+    prefs: db.settings,
+    appVersion: c.version,
+    isOnline: c.isOnline,
+    classify: networkCheck({ isOnline: c.isOnline, head: fetchHead, urls: probeUrls(c.packaged, c.env), clock }),
+    clock,
+    log,
+    // The updater's early check when an update has just become required joins here.
+    onChange: () => core?.refresh(),
+    onSession: c.onSession,
+  });
   const recorder = new Recorder({
     db,
     exe: paths.audioToolExe(),
@@ -55,18 +105,21 @@ export function composeModules(c: ComposeContext): Modules {
     clock: c.clock,
     log,
   });
-  const account = loggedOutAccount(db);
-  // Nobody logs in yet: the account module gives the session, the cloud client and the transfer client here.
-  const makerSession = (): null => null;
+  const transfer = new Transfer({
+    program: c.transferProgram,
+    resumeDir: paths.cosConfDir(),
+    log,
+    objectStoreDomain: devOverride(c.packaged, c.env, OBJECT_STORE_ENV),
+  });
   const maker = new Maker({
     db,
-    api: noCloudYet(),
-    transfer: noTransfersYet(),
+    api,
+    transfer,
     audioToolExe: paths.audioToolExe(),
     songsDir: paths.songsDir(),
     relyricDir: paths.relyricDir(),
-    session: makerSession,
-    blocked: () => makingBlock(makerSession() !== null, account.state().updateRequired),
+    session: () => account.session(),
+    blocked: () => makingBlock(account.session() !== null, account.state().updateRequired),
     updateRequired: () => account.state().updateRequired,
     // Until the trainer joins there are no voice models.
     models: () => [],
@@ -118,5 +171,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, projects, account, maker };
+  return { appCore, recorder, projects, account, supportQr, api, transfer, maker };
 }

@@ -8,8 +8,9 @@ import { useAppState } from '../useAppState.ts';
 import { ConnectionStatus } from './ConnectionStatus.tsx';
 import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type ShellPlace } from './nav.ts';
 import { NavRail } from './NavRail.tsx';
-import { AccountPage, HelpPage, MakePage, ModelPage, SettingsPage, SingPage } from './PageFrame.tsx';
+import { AccountPage, HelpPage, MakePage, ModelPage, SettingsPage } from './PageFrame.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
+import { SingPage } from './sing/SingPage.tsx';
 
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
@@ -71,7 +72,7 @@ function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () =
 }
 
 export function App() {
-  const { state } = useAppState();
+  const { state, now } = useAppState();
   const [place, setPlace] = useState<ShellPlace>({ page: 'sing', section: 'general' });
   const [maximized, setMaximized] = useState(false);
   const armGuard = useSecondClickGuard();
@@ -116,7 +117,7 @@ export function App() {
           <main className="app__content">
             <GlobalBanners state={state} />
             <div className="app__pages">
-              {page === 'sing' && <SingPage onMake={toMake} />}
+              {page === 'sing' && <SingPage state={state} now={now} onMake={toMake} />}
               {page === 'settings' && <SettingsPage section={section} />}
               {page === 'account' && <AccountPage />}
               {page === 'help' && <HelpPage />}

@@ -11,9 +11,6 @@ export function PageFrame({ title, hidden = false, children }: { title: string; 
   );
 }
 
-export const SingPage = memo(function SingPage(_: { onMake: () => void }) {
-  return <PageFrame title="唱歌" />;
-});
 const SECTION_TITLES: Readonly<Record<SettingsSection, string>> = { general: '通用', hotkeys: '快捷键', update: '版本更新' };
 
 export const SettingsPage = memo(function SettingsPage({ section }: { section: SettingsSection }) {

@@ -2,6 +2,7 @@
 import type { LiveState } from '../../shared/live.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
+import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 
 const MIN_MS = 60_000;
@@ -104,6 +105,7 @@ const lyricsOn = (position: number): Change => (s) => {
 };
 
 export const SCENES: Readonly<Record<string, Change>> = {
+  ...SING_SCENES,
   playing: () => undefined,
   paused: (s) => {
     s.live.playState = 'paused';

@@ -47,7 +47,7 @@ export function SongRow(props: SongRowProps) {
     <li
       {...rest}
       tabIndex={disabled ? -1 : 0}
-      aria-disabled={disabled || undefined}
+      data-disabled={disabled ? '' : undefined}
       aria-current={live ? 'true' : undefined}
       className={cx('cv-row', selected && 'is-selected', live && 'is-active', muted && 'cv-row--muted', disabled && 'is-disabled', showActions && 'cv-row--actions', className)}
       onClick={() => {
@@ -75,7 +75,8 @@ export function SongRow(props: SongRowProps) {
       }}
     >
       {(index !== undefined || live) && <span className="cv-row__index">{live ? <NowPlaying moving={playing} /> : index}</span>}
-      <span className="cv-row__main">
+      {/* Marked on the row's text, not the row: its menus stay usable, also for assistive technology. */}
+      <span className="cv-row__main" aria-disabled={disabled || undefined}>
         <span className="cv-row__title">{title}</span>
         {progress !== undefined ? (
           <span className="cv-row__progress">

@@ -119,7 +119,7 @@ export const SongList = memo(function SongList(p: SongListProps) {
     const list = listRef.current;
     const row = (e.target as Element).closest<HTMLElement>('[data-row]');
     if (!list || !row) return;
-    const enabled = [...list.querySelectorAll<HTMLElement>('[data-row]:not([aria-disabled="true"])')];
+    const enabled = [...list.querySelectorAll<HTMLElement>('[data-row]:not([data-disabled])')];
     if (enabled.length === 0) return;
     e.preventDefault();
     const from = Math.max(0, enabled.indexOf(row));

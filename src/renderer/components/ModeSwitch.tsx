@@ -27,7 +27,7 @@ export function ModeSwitch({ options, value, onChange, disabled = false, disable
       onValueChange={(v) => v && v !== value && onChange(v as Mode)}
       aria-label={aria['aria-label'] ?? '模式'}
       title={nativeTitles && disabled ? (disabledReason ?? undefined) : undefined}
-      className={cx('cv-modes', disabled && 'is-disabled')}
+      className={cx('cv-seg', 'cv-modes', disabled && 'is-disabled')}
     >
       {options.map((o) => {
         const item = (
@@ -35,7 +35,7 @@ export function ModeSwitch({ options, value, onChange, disabled = false, disable
             key={o.value}
             value={o.value}
             title={nativeTitles && !disabled ? o.tooltip : undefined}
-            className={cx('cv-modes__option', `cv-modes__option--${o.tone}`, o.value === value && 'is-selected')}
+            className={cx('cv-seg__option', `cv-modes__option--${o.tone}`, o.value === value && 'is-selected')}
           >
             {o.label}
           </ToggleGroup.Item>

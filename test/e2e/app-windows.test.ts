@@ -204,7 +204,8 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
 
       // Switched off from another window's page: the tray follows at once.
       await login.evaluate(() => corvane.setDesktopLyrics({ enabled: false }));
-      expect(again.isClosed()).toBe(true);
+      // The page's close reaches the test's connection a moment after the request's answer.
+      if (!again.isClosed()) await again.waitForEvent('close');
       await until(async () => (await trayMenu(hub))[2] === '桌面歌词', 10_000, 'the lyrics item unchecked');
 
       // "退出" ends the run for good: the quit marker, then the windows.

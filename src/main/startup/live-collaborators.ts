@@ -6,8 +6,6 @@ import type { MakingState } from '../../shared/making.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
 import type { Db } from '../db/index.ts';
-import type { MakerApi } from '../maker/index.ts';
-import type { Transfer } from '../transfer/index.ts';
 
 /** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
@@ -66,13 +64,4 @@ export function currentRelease(version: string, notesFile: string): () => Update
   return () => state;
 }
 
-/** Until the account module builds the cloud client nobody is logged in, so nothing calls the server. */
-export function noCloudYet(): MakerApi {
-  const refuse = (): Promise<never> => Promise.reject(new Error('no cloud client yet'));
-  return { matchRecording: refuse, songs: refuse };
-}
 
-/** Until the transfer client is built no transfer runs, so there is none to cancel. */
-export function noTransfersYet(): Pick<Transfer, 'cancel'> {
-  return { cancel: () => undefined };
-}

@@ -2,6 +2,7 @@
 import type { LiveState } from '../../shared/live.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
+import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
 
@@ -105,6 +106,7 @@ const lyricsOn = (position: number): Change => (s) => {
 };
 
 export const SCENES: Readonly<Record<string, Change>> = {
+  ...SING_SCENES,
   playing: () => undefined,
   paused: (s) => {
     s.live.playState = 'paused';

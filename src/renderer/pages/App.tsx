@@ -11,9 +11,10 @@ import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type She
 import { NavRail } from './NavRail.tsx';
 import { AccountPage } from './account/AccountPage.tsx';
 import { HelpPage } from './help/HelpPage.tsx';
-import { MakePage, ModelPage, SingPage } from './PageFrame.tsx';
+import { MakePage, ModelPage } from './PageFrame.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 import { SettingsPage } from './settings/SettingsPage.tsx';
+import { SingPage } from './sing/SingPage.tsx';
 
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
@@ -75,7 +76,7 @@ function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () =
 }
 
 export function App() {
-  const { state } = useAppState();
+  const { state, now } = useAppState();
   const [place, setPlace] = useState<ShellPlace>({ page: 'sing', section: 'general' });
   const [maximized, setMaximized] = useState(false);
   const armGuard = useSecondClickGuard();
@@ -122,7 +123,7 @@ export function App() {
           <main className="app__content">
             <GlobalBanners state={state} />
             <div className="app__pages">
-              {page === 'sing' && <SingPage onMake={toMake} />}
+              {page === 'sing' && <SingPage state={state} now={now} onMake={toMake} />}
               {page === 'settings' && <SettingsPage state={state} section={section} onSection={onSection} updateDot={dot} />}
               {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}

@@ -10,9 +10,6 @@ export function PageFrame({ title, hidden = false, children }: { title: string; 
   );
 }
 
-export const SingPage = memo(function SingPage(_: { onMake: () => void }) {
-  return <PageFrame title="唱歌" />;
-});
 /** Always rendered and hidden while inactive, so what the streamer typed survives visits elsewhere. */
 export const MakePage = memo(function MakePage({ active }: { active: boolean; onOpenSong: () => void }) {
   return <PageFrame title="制作" hidden={!active} />;

@@ -1,4 +1,5 @@
 import type { ScriptedAnswer } from './scripts.ts';
+import type { CloudModel, ModelMove } from './models.ts';
 import type { LoggedRequest, ServerConfig } from './world.ts';
 
 /** Drives a running stand-in through its control surface, from a test or another process. */
@@ -64,5 +65,15 @@ export class ApiControl {
   /** null: the server has no code; `wrongHash`: the announced hash does not fit the picture. */
   async setSupport(qr: null | { svg: string; wrongHash?: boolean }): Promise<void> {
     await this.send('PUT', '/support', { qr });
+  }
+
+  /** Moves a model's training along, now or after `delayMs`. */
+  async moveModel(id: string, move: ModelMove, delayMs?: number): Promise<CloudModel> {
+    return this.send('POST', `/models/${encodeURIComponent(id)}`, { ...move, delayMs });
+  }
+
+  /** The model list answers this late, with the list as it was when asked; a model handed over for training becomes ready after `autoReadyMs` (null: never by itself). */
+  async setModels(change: { listDelayMs?: number; autoReadyMs?: number | null }): Promise<void> {
+    await this.send('PUT', '/models', change);
   }
 }

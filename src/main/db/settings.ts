@@ -2,9 +2,11 @@
 // value of the wrong shape reads as the fallback, so it never reaches a page.
 import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared/hotkeys.ts';
 import type { MakePrefs } from '../../shared/making.ts';
+import type { TrainedNotice, VoiceModel } from '../../shared/models.ts';
 import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
 import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '../../shared/types.ts';
 import { isSafeFileName } from '../paths/safe-path.ts';
+import { modelsOf } from '../trainer/cloud-model.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -36,6 +38,23 @@ const point: Parse<ScreenPoint | null> = (v) => {
   const o = record(v);
   return o && Number.isInteger(o.x) && Number.isInteger(o.y) ? { x: o.x as number, y: o.y as number } : undefined;
 };
+
+/** The trained-model notice with the account it belongs to. */
+export interface StoredTrainedNotice extends TrainedNotice {
+  uid: string;
+}
+const trainedNotice: Parse<StoredTrainedNotice | null> = (v) => {
+  if (v === null) return null;
+  const o = record(v);
+  if (!o || typeof o.uid !== 'string' || typeof o.dot !== 'boolean') return undefined;
+  if (o.toast === null) return { uid: o.uid, toast: null, dot: o.dot };
+  const toast = record(o.toast);
+  return toast && typeof toast.id === 'string' && typeof toast.name === 'string'
+    ? { uid: o.uid, toast: { id: toast.id, name: toast.name }, dot: o.dot }
+    : undefined;
+};
+// Stored models go through the same check as the server's; their upload fields are kept empty.
+const storedModels: Parse<VoiceModel[]> = (v) => modelsOf(v);
 
 const MAKE_TABS: readonly unknown[] = ['online', 'file'] satisfies MakePrefs['tab'][];
 const MAKE_SOURCES: readonly unknown[] = ['mix', 'split'] satisfies MakePrefs['source'][];
@@ -82,6 +101,9 @@ export const SETTINGS = {
   'account.lastPhone': spec('', str),
   'account.kicked': spec(false, bool),
   'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
+  'make.models': spec<VoiceModel[]>([], storedModels),
+  'make.modelsUid': spec<string | null>(null, strOrNull),
+  'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
 } as const;
 
 /** Keys made of a fixed prefix and an id, one entry for the whole family. */

@@ -116,7 +116,7 @@ export class Models {
   /** A move from the control surface, now or after `delayMs`; 404 for an unknown id. */
   move(id: string, change: ModelMove, delayMs = 0): CloudModel {
     const model = this.find(id);
-    if (!model) throw notFound(`no model ${id}`);
+    if (!model) throw notFound('模型不存在');
     if (delayMs > 0) this.schedule(id, change, delayMs);
     else {
       this.cancel(id);
@@ -180,7 +180,7 @@ export class Models {
   /** Another account's model is as unknown as a missing one. */
   private own(uid: string, id: string): CloudModel {
     const model = this.byUid.get(uid)?.find((m) => m.id === id);
-    if (!model) throw notFound(`no model ${id}`);
+    if (!model) throw notFound('模型不存在');
     return model;
   }
 }

@@ -10,6 +10,8 @@ import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
 import type { ShellPort } from '../ipc/ports.ts';
+import { trainerPort } from '../ipc/trainer-port.ts';
+import type { Trainer } from '../trainer/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
@@ -46,6 +48,7 @@ export class App {
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
   appCore: AppCore | null = null;
+  trainer: Trainer | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -85,7 +88,7 @@ export class App {
       await this.fail(errorText(err));
       return false;
     }
-    const { appCore, recorder, projects, account } = composeModules({
+    const { appCore, recorder, trainer, projects, account } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -97,10 +100,14 @@ export class App {
       pushes: this.pushes,
       openPath: (file) => platform.files?.openPath(file) ?? Promise.resolve('no program opens files on this system'),
       setPlaying: (on) => this.setPlaying(on),
+      playing: () => this.playing,
+      notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
     });
     this.appCore = appCore;
     this.modules.appCore = appCore;
     this.modules.recorder = recorder;
+    this.trainer = trainer;
+    this.modules.trainer = trainer;
 
     const shell = new WindowShell({
       platform,
@@ -126,6 +133,7 @@ export class App {
         log,
         appCore,
         recorder,
+        trainer: trainerPort(trainer),
         projects,
         dialogs: platform.dialogs,
         files: platform.files,
@@ -134,7 +142,10 @@ export class App {
       });
 
     appCore.start();
-    // Nobody logs in yet: the account module will tell the recorder each login.
+    trainer.start();
+    // Each login and logout: Maker, Trainer and Recorder learn the account in this order.
+    // Nobody logs in yet; the account module calls these with the user id (null after a logout).
+    trainer.setAccount(null);
     recorder.setAccount(null);
     await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
@@ -187,6 +198,8 @@ export class App {
 
   /** The trained model's notification was clicked: the make page comes forward. */
   openTrained(_modelId: string): void {
+    // The maker joins here: its `setPrefs` with { modelId: _modelId } comes first, so the page preselects the model.
+    this.trainer?.closeTrainedToast();
     this.shell?.showMain('make');
   }
 

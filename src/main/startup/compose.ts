@@ -9,8 +9,9 @@ import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import { StarterProjects } from '../projects/index.ts';
 import { Recorder } from '../recorder/index.ts';
+import { Trainer, type ModelsApi } from '../trainer/index.ts';
 import { captureProtectionSupported } from './args.ts';
-import { currentRelease, idleMaking, loggedOutAccount } from './live-collaborators.ts';
+import { currentRelease, idleMaking, loggedOutAccount, noModelsApi, trainingBlocked } from './live-collaborators.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -27,11 +28,18 @@ export interface ComposeContext {
   openPath(file: string): Promise<string>;
   /** Whether a song plays, from every push. */
   setPlaying(on: boolean): void;
+  /** Whether a song plays now. */
+  playing(): boolean;
+  /** The trained-model desktop notification; its click runs `openTrained`. */
+  notifyTrained(title: string, body: string, modelId: string): void;
+  /** The API client; absent until the account module builds it. */
+  api?: ModelsApi;
 }
 
 export interface Modules {
   appCore: AppCore;
   recorder: Recorder;
+  trainer: Trainer;
   projects: StarterProjects;
   account: AccountAccess;
 }
@@ -40,23 +48,36 @@ export function composeModules(c: ComposeContext): Modules {
   const { paths, db, log, pushes } = c;
   // Built before AppCore, which it reaches through these closures.
   let core: AppCore | null = null;
+  let trainer: Trainer | null = null;
   const recorder = new Recorder({
     db,
     exe: paths.audioToolExe(),
     recordingsDir: paths.recordingsDir(),
     tmpDir: paths.dryTmpDir(),
-    // Until the trainer joins no model has a name; folders are then named "模型".
-    modelName: () => null,
+    modelName: (modelId) => trainer?.modelName(modelId) ?? null,
     onChange: () => core?.refresh(),
     stopSongPreview: () => core?.stopSongPreview(),
     clock: c.clock,
     log,
   });
   const account = loggedOutAccount(db);
+  trainer = new Trainer({
+    db,
+    api: c.api ?? noModelsApi,
+    // The account module's session joins here; until then nobody is logged in.
+    session: () => null,
+    blocked: () => trainingBlocked(account.state()),
+    forgetDry: (modelId) => recorder.forgetModel(modelId),
+    playing: () => c.playing(),
+    notify: (title, body, modelId) => c.notifyTrained(title, body, modelId),
+    clock: c.clock,
+    log,
+    onChange: () => core?.refresh(),
+  });
   const appCore = new AppCore({
     dry: recorder,
     account,
-    making: idleMaking(db),
+    making: idleMaking(db, trainer),
     update: currentRelease(c.version, paths.releaseNotesFile()),
     plugin: new PluginFiles(
       {
@@ -92,5 +113,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, projects, account };
+  return { appCore, recorder, trainer, projects, account };
 }

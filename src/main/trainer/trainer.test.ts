@@ -184,7 +184,7 @@ describe('Trainer: create, rename, retrain, delete', () => {
 
     // A preparing model cannot be retrained: the server's own words.
     expect(await t.retrain(id)).toEqual({ ok: false, reason: '只有训练失败的模型才能重新训练' });
-    expect(await t.deleteModel('m-unknown')).toEqual({ ok: false, reason: 'no model m-unknown' });
+    expect(await t.deleteModel('m-unknown')).toEqual({ ok: false, reason: '模型不存在' });
     await w.server.control.script('POST /app/models/:id/rename', { status: 503, body: { code: 'DOWN', message: 'down' } });
     expect(await t.rename(id, 'x')).toEqual({ ok: false, reason: MSG_OFFLINE });
     await w.server.control.script('POST /app/models', { body: { id: 'm1' } });

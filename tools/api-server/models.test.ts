@@ -2,19 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { startTestApiServer } from '../../test/helpers/api-server.ts';
 import { loginOn } from '../../test/helpers/trainer.ts';
 import { systemClock } from '../../src/main/clock/index.ts';
-import { CloudApi, CloudError, fetchHttp } from '../../src/main/cloud/index.ts';
+import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
 import { World } from './world.ts';
 import { AUTO_READY_MS } from './models.ts';
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof CloudError)) throw err;
-    return `${err.status} ${err.code} ${err.message}`;
-  }
-}
+const refusal = (status: number, code: string, message?: string) => ({ status, code, ...(message === undefined ? {} : { message }) });
 
 describe('the stand-in voice models', () => {
   it('keeps each account its own models, named in turn, and answers unknown ids with 404', async () => {
@@ -28,10 +20,10 @@ describe('the stand-in voice models', () => {
     expect(await api.models(a.token)).toMatchObject({ items: [{ id: second.id, name: '模型 2' }, { id: first.id, name: '模型 1' }] });
 
     // Another account's model is as unknown as a missing one.
-    expect(await codeOf(api.renameModel(b.token, first.id, 'x'))).toBe('404 NOT_FOUND 模型不存在');
-    expect(await codeOf(api.deleteModel(b.token, first.id))).toBe('404 NOT_FOUND 模型不存在');
-    expect(await codeOf(api.renameModel(a.token, first.id, '   '))).toBe('400 BAD_REQUEST 名字不能是空的');
-    expect(await codeOf(api.models('not-a-token'))).toMatch(/^401 /);
+    await expect(api.renameModel(b.token, first.id, 'x')).rejects.toMatchObject(refusal(404, 'NOT_FOUND', '模型不存在'));
+    await expect(api.deleteModel(b.token, first.id)).rejects.toMatchObject(refusal(404, 'NOT_FOUND', '模型不存在'));
+    await expect(api.renameModel(a.token, first.id, '   ')).rejects.toMatchObject(refusal(400, 'BAD_REQUEST', '名字不能是空的'));
+    await expect(api.models('not-a-token')).rejects.toMatchObject(refusal(401, 'UNAUTHORIZED'));
     // A delete answers a JSON body too.
     expect(await api.deleteModel(a.token, first.id)).toEqual({});
     await expect(s.control.moveModel(first.id, { status: 'ready' })).rejects.toThrow(/HTTP 404/);

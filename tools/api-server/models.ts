@@ -1,30 +1,7 @@
+import type { CloudModel, ModelDry, ModelFailure } from '../../shared/api/src/models.ts';
 import { ApiFailure, notFound } from './failure.ts';
 
-export type ModelStatus = 'preparing' | 'training' | 'ready' | 'failed';
-
-export interface ModelFailure {
-  kind: string;
-  reason: string;
-  singingSeconds: number;
-  files: string[];
-}
-
-export interface ModelDry {
-  files: Array<{ name: string; durationSeconds: number }>;
-  singingSeconds: number;
-}
-
-/** A model as the API sends it: every field present, absent ones null. */
-export interface CloudModel {
-  id: string;
-  name: string;
-  status: ModelStatus;
-  createdAt: number;
-  estimatedDoneAt: number | null;
-  trainedAt: number | null;
-  failure: ModelFailure | null;
-  dry: ModelDry | null;
-}
+export type { CloudModel };
 
 /** A move of a model's status from the control surface. */
 export type ModelMove =

@@ -83,6 +83,11 @@ describe('Trainer: the list', () => {
     expect(restarted.modelName(id)).toBe('模型 1');
     restarted.setAccount(uid);
     expect(restarted.list().map((m) => m.id)).toEqual([id]);
+    // A logout hides it; the same account's next login shows it again at once.
+    restarted.setAccount(null);
+    expect(restarted.list()).toEqual([]);
+    restarted.setAccount(uid);
+    expect(restarted.list().map((m) => m.id)).toEqual([id]);
 
     const other = w.build();
     w.now.session = await loginOn(w.api, '13900139000');

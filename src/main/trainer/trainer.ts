@@ -77,7 +77,7 @@ export class Trainer {
     if (this.stopped) return;
     this.d.clock.clearInterval(this.poll);
     this.poll = this.d.clock.setInterval(() => {
-      if (this.models.some((m) => m.status === 'training')) void this.refresh();
+      if (this.models.some((m) => m.status === 'training')) this.refreshSoon();
     }, POLL_MS);
     this.setAccount(this.d.session()?.uid ?? null);
   }
@@ -98,7 +98,7 @@ export class Trainer {
     const stored = settings.get('train.trained');
     this.notice = stored && uid !== null && stored.uid === uid ? { toast: stored.toast, dot: stored.dot } : NO_NOTICE;
     this.changed();
-    if (uid !== null) void this.refresh();
+    if (uid !== null) this.refreshSoon();
   }
 
   /** The models with their upload fields, built once per change. */
@@ -137,6 +137,11 @@ export class Trainer {
     for (const m of items) if (m.status === 'ready' && before.get(m.id) === 'training') this.notifyTrained(m);
     this.storeList();
     this.changed();
+  }
+
+  /** A refresh nobody waits for: a fault in it is logged, never thrown into the event loop. */
+  private refreshSoon(): void {
+    this.refresh().catch((err: unknown) => this.d.log.error(`models refresh: ${errorText(err)}`));
   }
 
   async createModel(): Promise<OkOr<{ id: string }>> {

@@ -19,7 +19,8 @@ export default defineConfig({
     projects: [
       // Fast, on a fresh clone before any build: no browser, no ffmpeg.
       { extends: true, test: { name: 'unit', include: ALL, exclude: [...configDefaults.exclude, ...SLOW] } },
-      { extends: true, test: { name: 'slow', include: SLOW, globalSetup: ['test/helpers/build-setup.ts'] } },
+      // Real browsers and processes: a loaded machine may take a while, so they get more time.
+      { extends: true, test: { name: 'slow', include: SLOW, globalSetup: ['test/helpers/build-setup.ts'], testTimeout: 60_000 } },
     ],
   },
 });

@@ -1,22 +1,8 @@
 // Voice models, their dry-vocal uploads and the trained-model notice.
 
-export type ModelStatus = 'preparing' | 'training' | 'ready' | 'failed';
+import type { CloudModel, ModelDry, ModelFailure, ModelStatus } from '../../shared/api/src/models.ts';
 
-export interface ModelFailure {
-  /** "dry": the server's check refused the dry vocals; any other kind: the training failed. */
-  kind: string;
-  /** "too_short": too little singing; otherwise some files could not be read. */
-  reason: string;
-  singingSeconds: number;
-  /** Names of the files that could not be read. */
-  files: string[];
-}
-
-/** The batch of dry vocals a model was trained on. */
-export interface ModelDry {
-  files: Array<{ name: string; durationSeconds: number }>;
-  singingSeconds: number;
-}
+export type { CloudModel, ModelDry, ModelFailure, ModelStatus };
 
 export interface UploadFileState {
   name: string;
@@ -36,15 +22,8 @@ export interface UploadState {
   note: string | null;
 }
 
-export interface VoiceModel {
-  id: string;
-  name: string;
-  status: ModelStatus;
-  createdAt: number;
-  estimatedDoneAt: number | null;
-  trainedAt: number | null;
-  failure: ModelFailure | null;
-  dry: ModelDry | null;
+/** A model as the pages see it: the server's record and this computer's upload of its dry vocals. */
+export interface VoiceModel extends CloudModel {
   /** While this computer uploads the model's dry vocals. */
   upload: UploadState | null;
   /** The text of the last upload that stopped. */

@@ -15,7 +15,8 @@ const running: TestApiServer[] = [];
 
 /** The stand-in API server in this process on loopback, closed after the test. */
 export async function startTestApiServer(opts: ApiServerOptions = {}): Promise<TestApiServer> {
-  const server = await startApiServer(opts);
+  // Models train only when a test moves them.
+  const server = await startApiServer({ autoReadyMs: null, ...opts });
   const s = { ...server, control: new ApiControl(server.url) };
   running.push(s);
   return s;

@@ -1,5 +1,6 @@
 import type { RecordingFacts } from './recordings.ts';
 import type { ScriptedAnswer } from './scripts.ts';
+import type { CloudModel, ModelMove } from './models.ts';
 import type { LoggedRequest, ServerConfig } from './world.ts';
 
 /** Drives a running stand-in through its control surface, from a test or another process. */
@@ -70,5 +71,15 @@ export class ApiControl {
   /** A recording the server then holds; answers its id. */
   async addRecording(facts: RecordingFacts, recordingId?: string): Promise<string> {
     return (await this.send<{ recordingId: string }>('POST', '/recordings', { facts, recordingId })).recordingId;
+  }
+
+  /** Moves a model's training along, now or after `delayMs`. */
+  async moveModel(id: string, move: ModelMove, delayMs?: number): Promise<CloudModel> {
+    return this.send('POST', `/models/${encodeURIComponent(id)}`, { ...move, delayMs });
+  }
+
+  /** The model list answers this late, with the list as it was when asked; a model handed over for training becomes ready after `autoReadyMs` (null: never by itself). */
+  async setModels(change: { listDelayMs?: number; autoReadyMs?: number | null }): Promise<void> {
+    await this.send('PUT', '/models', change);
   }
 }

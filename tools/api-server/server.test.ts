@@ -166,17 +166,18 @@ describe('scripted answers', () => {
   });
 
   it('match a route of a later group by its pattern, and a route nobody serves by its path', async () => {
-    const models: RouteGroup = (app) => {
-      app.post('/app/models/:modelId/rename', () => ({ renamed: true }));
+    // Routes no real group serves, so the test stays apart from the groups that exist.
+    const later: RouteGroup = (app) => {
+      app.post('/app/later/:itemId/rename', () => ({ renamed: true }));
     };
-    const s = await startTestApiServer({ groups: [models] });
+    const s = await startTestApiServer({ groups: [later] });
     const api = device(s);
-    await s.control.script('POST /app/models/:modelId/rename', { status: 409, body: { code: 'SONG_STATE' } });
-    await s.control.script('GET /app/models', { body: { items: [] } });
-    expect(await codeOf(api.renameModel('t', 'm1', 'new'))).toBe('409 SONG_STATE');
-    expect(await api.renameModel('t', 'm2', 'new')).toEqual({ renamed: true });
-    expect(await api.models('t')).toEqual({ items: [] });
-    expect(await codeOf(api.models('t'))).toBe('404 NOT_FOUND');
+    await s.control.script('POST /app/later/:itemId/rename', { status: 409, body: { code: 'SONG_STATE' } });
+    await s.control.script('GET /app/unserved', { body: { items: [] } });
+    expect(await codeOf(api.call('POST', '/app/later/m1/rename', { name: 'new' }))).toBe('409 SONG_STATE');
+    expect(await api.call('POST', '/app/later/m2/rename', { name: 'new' })).toEqual({ renamed: true });
+    expect(await api.call('GET', '/app/unserved')).toEqual({ items: [] });
+    expect(await codeOf(api.call('GET', '/app/unserved'))).toBe('404 NOT_FOUND');
   });
 
   it('can fail the whole API while the probes and the control surface stay up', async () => {

@@ -3,6 +3,7 @@ import { ApiFailure } from './failure.ts';
 import { accountRoutes } from './routes/account.ts';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.ts';
 import type { RouteGroup } from './routes/group.ts';
+import { modelRoutes } from './routes/models.ts';
 import { recordingRoutes } from './routes/recordings.ts';
 import { supportRoutes } from './routes/support.ts';
 import { play } from './scripts.ts';
@@ -11,8 +12,8 @@ import { World, type LoggedRequest, type WorldOptions } from './world.ts';
 /** Loopback only: the control surface must never be reachable from elsewhere. */
 export const HOST = '127.0.0.1';
 
-/** The groups every server has; later ones (making, models, uploads, ...) come through `groups`. */
-export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes];
+/** The groups every server has; later ones (making, uploads, ...) come through `groups`. */
+export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes, modelRoutes];
 
 export interface ApiServerOptions extends WorldOptions {
   /** 0 (default): a free port of the system's choosing. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { Accounts } from './accounts.ts';
+import { Models, type ModelsOptions } from './models.ts';
 import { Recordings } from './recordings.ts';
 import { Scripts } from './scripts.ts';
 import { SmsCodes } from './sms.ts';
@@ -31,7 +32,7 @@ export interface LoggedRequest {
   body: unknown;
 }
 
-export interface WorldOptions {
+export interface WorldOptions extends ModelsOptions {
   fixedSmsCode?: string;
   onSms?: (phone: string, code: string) => void;
 }
@@ -53,6 +54,7 @@ export class World {
   readonly now = (): number => Date.now() + this.offsetMs;
   readonly accounts = new Accounts(this.now);
   readonly sms: SmsCodes;
+  readonly models: Models;
   readonly scripts = new Scripts();
   readonly recordings = new Recordings();
   readonly requests: LoggedRequest[] = [];
@@ -65,6 +67,7 @@ export class World {
 
   constructor(o: WorldOptions = {}) {
     this.sms = new SmsCodes({ now: this.now, fixedCode: o.fixedSmsCode, onSent: o.onSms });
+    this.models = new Models(this.now, o);
     this.support = { svg: DEFAULT_SUPPORT_SVG, updatedAt: this.now(), wrongHash: false };
   }
 

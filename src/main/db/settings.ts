@@ -3,9 +3,11 @@
 import { VERSION_PATTERN } from '../../../shared/api/src/version.ts';
 import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared/hotkeys.ts';
 import type { MakePrefs } from '../../shared/making.ts';
+import type { TrainedNotice, VoiceModel } from '../../shared/models.ts';
 import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../shared/state.ts';
 import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '../../shared/types.ts';
 import { isSafeFileName } from '../paths/safe-path.ts';
+import { modelsOf } from '../trainer/cloud-model.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -52,6 +54,23 @@ const point: Parse<ScreenPoint | null> = (v) => {
   const o = record(v);
   return o && Number.isInteger(o.x) && Number.isInteger(o.y) ? { x: o.x as number, y: o.y as number } : undefined;
 };
+
+/** The trained-model notice with the account it belongs to. */
+export interface StoredTrainedNotice extends TrainedNotice {
+  uid: string;
+}
+const trainedNotice: Parse<StoredTrainedNotice | null> = (v) => {
+  if (v === null) return null;
+  const o = record(v);
+  if (!o || typeof o.uid !== 'string' || typeof o.dot !== 'boolean') return undefined;
+  if (o.toast === null) return { uid: o.uid, toast: null, dot: o.dot };
+  const toast = record(o.toast);
+  return toast && typeof toast.id === 'string' && typeof toast.name === 'string'
+    ? { uid: o.uid, toast: { id: toast.id, name: toast.name }, dot: o.dot }
+    : undefined;
+};
+// Stored models go through the same check as the server's; their upload fields are kept empty.
+const storedModels: Parse<VoiceModel[]> = (v) => modelsOf(v);
 
 const MAKE_TABS: readonly unknown[] = ['online', 'file'] satisfies MakePrefs['tab'][];
 const MAKE_SOURCES: readonly unknown[] = ['mix', 'split'] satisfies MakePrefs['source'][];
@@ -104,6 +123,9 @@ export const SETTINGS = {
   deviceId: spec('', (v) => (v === '' || (typeof v === 'string' && HEX32.test(v)) ? v : undefined)),
   supportQr: spec<CachedSupportQr | null>(null, supportQr),
   'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
+  'make.models': spec<VoiceModel[]>([], storedModels),
+  'make.modelsUid': spec<string | null>(null, strOrNull),
+  'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
 } as const;
 
 /** Keys made of a fixed prefix and an id, one entry for the whole family. */

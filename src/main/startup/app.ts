@@ -13,6 +13,8 @@ import type { Platform } from '../platform/index.ts';
 import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
 import type { ShellPort } from '../ipc/ports.ts';
 import type { Recorder } from '../recorder/index.ts';
+import { trainerPort } from '../ipc/trainer-port.ts';
+import type { Trainer } from '../trainer/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
@@ -54,6 +56,7 @@ export class App {
   maker: Maker | null = null;
   account: Account | null = null;
   private recorder: Recorder | null = null;
+  trainer: Trainer | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -95,7 +98,7 @@ export class App {
     }
     // Worked out before the cloud client, which sends it with every request.
     const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
-    const { appCore, recorder, projects, account, supportQr, transfer, maker } = composeModules({
+    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -114,6 +117,8 @@ export class App {
       isOnline: () => platform.network?.isOnline() ?? true,
       onSession: (loggedIn) => this.onSession(loggedIn),
       transferProgram: this.d.transferProgram ?? '',
+      playing: () => this.playing,
+      notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
     });
     this.appCore = appCore;
     this.account = account;
@@ -125,6 +130,8 @@ export class App {
     this.modules.account = account;
     this.modules.supportQr = supportQr;
     this.modules.transfer = transfer;
+    this.trainer = trainer;
+    this.modules.trainer = trainer;
 
     const shell = new WindowShell({
       platform,
@@ -153,6 +160,7 @@ export class App {
         supportQr,
         recorder,
         maker,
+        trainer: trainerPort(trainer),
         projects,
         dialogs: platform.dialogs,
         files: platform.files,
@@ -163,6 +171,7 @@ export class App {
     appCore.start();
     account.start();
     maker.start();
+    trainer.start();
     this.tellAccount(account.session()?.uid ?? null);
     platform.app.onResume(() => void account.sync());
     await this.windowsReady();
@@ -229,12 +238,14 @@ export class App {
   /** The modules that keep records per account load that account's, in this order. */
   private tellAccount(uid: string | null): void {
     this.maker?.setAccount(uid);
+    this.trainer?.setAccount(uid);
     this.recorder?.setAccount(uid);
   }
 
   /** The trained model's notification was clicked: the make page comes forward. */
   openTrained(modelId: string): void {
     this.maker?.setPrefs({ modelId });
+    this.trainer?.closeTrainedToast();
     this.shell?.showMain('make');
   }
 

@@ -16,8 +16,9 @@ import { createDownload, SupportQr } from '../support-qr/index.ts';
 import { OBJECT_STORE_ENV, Transfer } from '../transfer/index.ts';
 import { captureProtectionSupported } from './args.ts';
 import { API_URL, devOverride } from './config.ts';
-import { currentRelease } from './live-collaborators.ts';
+import { currentRelease, trainingBlocked } from './live-collaborators.ts';
 import { makingBlock } from './making-block.ts';
+import { Trainer } from '../trainer/index.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -46,11 +47,16 @@ export interface ComposeContext {
   onSession(loggedIn: boolean): void;
   /** The transfer program's bundle. */
   transferProgram: string;
+  /** Whether a song plays now. */
+  playing(): boolean;
+  /** The trained-model desktop notification; its click runs `openTrained`. */
+  notifyTrained(title: string, body: string, modelId: string): void;
 }
 
 export interface Modules {
   appCore: AppCore;
   recorder: Recorder;
+  trainer: Trainer;
   projects: StarterProjects;
   account: Account;
   supportQr: SupportQr;
@@ -93,13 +99,13 @@ export function composeModules(c: ComposeContext): Modules {
     onChange: () => core?.refresh(),
     onSession: c.onSession,
   });
+  let trainer: Trainer | null = null;
   const recorder = new Recorder({
     db,
     exe: paths.audioToolExe(),
     recordingsDir: paths.recordingsDir(),
     tmpDir: paths.dryTmpDir(),
-    // Until the trainer joins no model has a name; folders are then named "模型".
-    modelName: () => null,
+    modelName: (modelId) => trainer?.modelName(modelId) ?? null,
     onChange: () => core?.refresh(),
     stopSongPreview: () => core?.stopSongPreview(),
     clock: c.clock,
@@ -121,10 +127,9 @@ export function composeModules(c: ComposeContext): Modules {
     session: () => account.session(),
     blocked: () => makingBlock(account.session() !== null, account.state().updateRequired),
     updateRequired: () => account.state().updateRequired,
-    // Until the trainer joins there are no voice models.
-    models: () => [],
-    trained: () => ({ toast: null, dot: false }),
-    refreshModels: () => Promise.resolve(),
+    models: () => trainer?.list() ?? [],
+    trained: () => trainer?.trained() ?? { toast: null, dot: false },
+    refreshModels: () => trainer?.refresh() ?? Promise.resolve(),
     scanSongs: () => core?.scanSongs() ?? Promise.resolve(),
     songExists: (id) => core?.songState(id) ?? { exists: false, complete: false },
     songBusy: (id) => core?.songBusy(id) ?? false,
@@ -132,6 +137,19 @@ export function composeModules(c: ComposeContext): Modules {
     log,
     onChange: () => core?.refresh(),
   });
+  const builtTrainer = new Trainer({
+    db,
+    api,
+    session: () => account.session(),
+    blocked: () => trainingBlocked(account.state()),
+    forgetDry: (modelId) => recorder.forgetModel(modelId),
+    playing: () => c.playing(),
+    notify: (title, body, modelId) => c.notifyTrained(title, body, modelId),
+    clock: c.clock,
+    log,
+    onChange: () => core?.refresh(),
+  });
+  trainer = builtTrainer;
   const appCore = new AppCore({
     dry: recorder,
     account,
@@ -171,5 +189,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, projects, account, supportQr, api, transfer, maker };
+  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker };
 }

@@ -6,6 +6,8 @@ import type { MakingState } from '../../shared/making.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
 import type { Db } from '../db/index.ts';
+import { LOGIN_TO_TRAIN, type Trainer } from '../trainer/index.ts';
+import { UPDATE_REQUIRED_MESSAGE } from '../../../shared/api/src/version.ts';
 
 /** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
@@ -33,14 +35,14 @@ export function idleRecorder(): DryRecorder {
   };
 }
 
-/** The making state with nobody logged in: no records, the server's last limits. */
-export function idleMaking(db: Db): () => MakingState {
+/** The making state with nobody logged in: no records, the server's last limits, the trainer's models. */
+export function idleMaking(db: Db, trainer?: Pick<Trainer, 'list' | 'trained'>): () => MakingState {
   return () => {
     const prefs = db.settings.get('make.prefs');
     return {
       records: [],
-      models: [],
-      trained: { toast: null, dot: false },
+      models: trainer?.list() ?? [],
+      trained: trainer?.trained() ?? { toast: null, dot: false },
       queueLimit: db.settings.get('songQueueLimit'),
       failedUnseen: 0,
       prefs,
@@ -64,4 +66,9 @@ export function currentRelease(version: string, notesFile: string): () => Update
   return () => state;
 }
 
+/** Why models cannot be created or trained now: logged out, or this version is below the server's minimum. */
+export function trainingBlocked(account: AccountState): string | null {
+  if (!account.loggedIn) return LOGIN_TO_TRAIN;
+  return account.updateRequired ? UPDATE_REQUIRED_MESSAGE : null;
+}
 

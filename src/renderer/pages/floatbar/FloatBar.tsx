@@ -5,10 +5,10 @@ import type { NavTarget } from '../../../shared/window.ts';
 import { api } from '../../api.ts';
 import { Icon, IconButton } from '../../components/index.ts';
 import { cx } from '../../cx.ts';
-import { hotkeyKeys, loadedSong } from '../../format.ts';
+import { loadedSong } from '../../format.ts';
 import { useSongDetail } from '../../songDetail.ts';
 import { useAppState } from '../../useAppState.ts';
-import { IDLE_NOTE, middleSlot, type MiddleSlot } from './middle.ts';
+import { IDLE_NOTE, middleSlot, playTitle, type MiddleSlot } from './middle.ts';
 import { ModeSwitch } from './ModeSwitch.tsx';
 import { modeOptions } from './modes.ts';
 import { PlayButton } from './PlayButton.tsx';
@@ -74,8 +74,6 @@ export function FloatBar() {
   if (!state) return <div className="floatbar" />;
   const live = state.live;
   const playing = live.playState === 'playing';
-  const keys = hotkeyKeys(state.hotkeys, 'play-pause');
-  const playTitle = live.playBlocked ?? `${playing ? '暂停' : '播放'}${keys ? `（${keys}）` : ''}`;
   return (
     <div className="floatbar">
       <span className="fb-grip" title="按住拖动">
@@ -86,7 +84,7 @@ export function FloatBar() {
       <div className="fb-middle">
         <Middle slot={middleSlot(state, now, detail)} />
       </div>
-      <PlayButton playing={playing} disabled={live.playBlocked !== null} title={playTitle} onClick={() => send(() => api().perform('play-pause'))} />
+      <PlayButton playing={playing} disabled={live.playBlocked !== null} title={playTitle(live, state.hotkeys)} onClick={() => send(() => api().perform('play-pause'))} />
       <IconButton icon={X} label={CLOSE_LABEL} title={CLOSE_LABEL} size="sm" className="fb-close" onClick={() => send(() => api().setFloatBarEnabled(false))} />
     </div>
   );

@@ -2,7 +2,9 @@
 import { countdownAt } from '../../../shared/lyrics.ts';
 import type { AppState } from '../../../shared/state.ts';
 import type { NavTarget } from '../../../shared/window.ts';
-import { connectionText, isAiMode, livePosition, loadedSong, songById } from '../../format.ts';
+import type { HotkeyItem } from '../../../shared/hotkeys.ts';
+import type { LiveState } from '../../../shared/live.ts';
+import { connectionText, hotkeyKeys, isAiMode, livePosition, loadedSong, songById } from '../../format.ts';
 import type { DetailOutcome } from '../../songDetail.ts';
 
 export type MiddleSlot =
@@ -42,4 +44,11 @@ export function middleSlot(state: AppState, now: number, detail: DetailOutcome):
   const song = floatSong(state);
   if (song) return { kind: 'title', title: song.title, playing };
   return { kind: 'none' };
+}
+
+/** The play button's title: the refusal as it stands, else the action and its hotkey. */
+export function playTitle(live: LiveState, hotkeys: readonly HotkeyItem[]): string {
+  if (live.playBlocked) return live.playBlocked;
+  const keys = hotkeyKeys(hotkeys, 'play-pause');
+  return `${live.playState === 'playing' ? '暂停' : '播放'}${keys ? `（${keys}）` : ''}`;
 }

@@ -17,6 +17,8 @@ async function bar(scene: string, clock = false) {
     await o.page.reload();
   }
   await whenDrawn(o.page, 'floatbar');
+  // Stopped time once drawn: only runFor moves it, however loaded the machine is.
+  if (clock) await o.page.clock.pauseAt((await o.page.evaluate(() => Date.now())) + 100);
   return o;
 }
 const middle = (page: Page) => page.locator('.fb-middle');
@@ -59,6 +61,9 @@ describe('the float bar', () => {
 
   it('counts down 3, 2, 1 on the page clock in an AI mode, and shows the title in "self"', async () => {
     const { page } = await bar('interlude', true);
+    // 2.5 s before the seventeenth line, at the stopped time.
+    await page.evaluate(() => corvane.seek(132.5));
+    await expect.poll(() => middle(page).innerText()).toBe('3 秒后开唱');
     const seen = [await middle(page).innerText()];
     for (let i = 0; i < 2; i++) {
       await page.clock.runFor(1_000);

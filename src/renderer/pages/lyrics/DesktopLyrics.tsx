@@ -55,14 +55,7 @@ function useClickable(locked: boolean, button: RefObject<HTMLButtonElement | nul
       ro.disconnect();
     };
   }, [locked, button]);
-  useEffect(() => {
-    const clear = (): void => api().lyricsWindow.setClickable(null);
-    window.addEventListener('pagehide', clear);
-    return () => {
-      window.removeEventListener('pagehide', clear);
-      clear();
-    };
-  }, []);
+  useEffect(() => () => api().lyricsWindow.setClickable(null), []);
 }
 
 /** Moves the window by screen coordinates: the window moves under the pointer, so page coordinates barely change. */

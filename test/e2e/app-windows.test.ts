@@ -203,7 +203,8 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
 
       // Switched off from another window's page: the tray follows at once.
       await login.evaluate(() => corvane.setDesktopLyrics({ enabled: false }));
-      expect(again.isClosed()).toBe(true);
+      // The page closes after the answer; a page that draws every frame may take a moment.
+      await until(() => again.isClosed(), 10_000, 'the lyrics page closed');
       await until(async () => (await trayMenu(hub))[2] === '桌面歌词', 10_000, 'the lyrics item unchecked');
 
       // "退出" ends the run for good: the quit marker, then the windows.

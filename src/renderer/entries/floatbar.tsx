@@ -1,5 +1,4 @@
-import { FloatBar } from '../pages/Frames.tsx';
-import '../pages/floatbar.css';
+import { FloatBar } from '../pages/floatbar/FloatBar.tsx';
 import { mount } from '../mount.tsx';
 
 void mount(FloatBar);

@@ -1,5 +1,4 @@
-import { DesktopLyrics } from '../pages/Frames.tsx';
-import '../pages/lyrics.css';
+import { DesktopLyrics } from '../pages/lyrics/DesktopLyrics.tsx';
 import { mount } from '../mount.tsx';
 
 void mount(DesktopLyrics);

@@ -1,0 +1,91 @@
+// The float bar: one row the streamer works while another program has the focus. No keyboard use:
+// the window never takes the focus, so every hint is a plain title and the first click acts.
+import { AudioLines, Clock, GripVertical, Info, Mic, TriangleAlert, X } from 'lucide-react';
+import type { NavTarget } from '../../../shared/window.ts';
+import { api } from '../../api.ts';
+import { Icon, IconButton } from '../../components/index.ts';
+import { cx } from '../../cx.ts';
+import { loadedSong } from '../../format.ts';
+import { useSongDetail } from '../../songDetail.ts';
+import { useAppState } from '../../useAppState.ts';
+import { IDLE_NOTE, middleSlot, playTitle, type MiddleSlot } from './middle.ts';
+import { ModeSwitch } from './ModeSwitch.tsx';
+import { modeOptions } from './modes.ts';
+import { PlayButton } from './PlayButton.tsx';
+import './floatbar.css';
+
+const CLOSE_LABEL = '关闭悬浮模式条';
+
+// A bridge call from this page is fire-and-forget: the answer comes back as a push.
+const send = (call: () => Promise<unknown>): void => void call().catch(() => undefined);
+
+function Alert({ tone, text, page }: { tone: 'danger' | 'warning'; text: string; page: NavTarget }) {
+  return (
+    <button type="button" className={cx('fb-chip', 'fb-chip--button', `fb-chip--${tone}`)} title="打开主窗口" onClick={() => api().window.showMain(page)}>
+      <Icon icon={TriangleAlert} size={14} />
+      <span className="fb-chip__text">{text}</span>
+    </button>
+  );
+}
+
+function Middle({ slot }: { slot: MiddleSlot }) {
+  switch (slot.kind) {
+    case 'flash':
+      return (
+        <div className="fb-chip fb-chip--neutral" role="status">
+          <Icon icon={Info} size={14} />
+          <span className="fb-chip__text">{slot.text}</span>
+        </div>
+      );
+    case 'alert':
+      return <Alert tone={slot.tone} text={slot.text} page={slot.page} />;
+    case 'idle':
+      return (
+        <div className="fb-note">
+          <Icon icon={Mic} size={14} />
+          <span className="fb-chip__text">{IDLE_NOTE}</span>
+        </div>
+      );
+    case 'countdown':
+      return (
+        <div className="fb-chip fb-chip--brand fb-countdown" role="timer" aria-live="polite">
+          <Icon icon={Clock} size={14} />
+          <span>{slot.seconds} 秒后开唱</span>
+        </div>
+      );
+    case 'title':
+      return (
+        <div className="fb-song">
+          {slot.playing && <Icon icon={AudioLines} size={16} className="fb-song__wave" />}
+          <span className="fb-song__title" title={slot.title}>
+            {slot.title}
+          </span>
+        </div>
+      );
+    case 'none':
+      return null;
+  }
+}
+
+export function FloatBar() {
+  const { state, now } = useAppState();
+  const song = state ? loadedSong(state) : null;
+  const detail = useSongDetail(song?.id, song?.rev);
+  if (!state) return <div className="floatbar" />;
+  const live = state.live;
+  const playing = live.playState === 'playing';
+  return (
+    <div className="floatbar">
+      <span className="fb-grip" title="按住拖动">
+        <Icon icon={GripVertical} size={16} />
+      </span>
+      <ModeSwitch options={modeOptions(state.hotkeys)} value={live.mode} blocked={live.modeBlocked} onChange={(mode) => send(() => api().perform(mode))} />
+      <span className="fb-divider" aria-hidden="true" />
+      <div className="fb-middle">
+        <Middle slot={middleSlot(state, now, detail)} />
+      </div>
+      <PlayButton playing={playing} disabled={live.playBlocked !== null} title={playTitle(live, state.hotkeys)} onClick={() => send(() => api().perform('play-pause'))} />
+      <IconButton icon={X} label={CLOSE_LABEL} title={CLOSE_LABEL} size="sm" className="fb-close" onClick={() => send(() => api().setFloatBarEnabled(false))} />
+    </div>
+  );
+}

@@ -2,12 +2,13 @@ import path from 'node:path';
 import type { Logger } from '../../log/index.ts';
 import type { Platform, RunInfo } from '../index.ts';
 import { nodeReportCrashDumps } from './crash-dumps.ts';
+import { ChromiumDialogs } from './dialogs.ts';
 import { XdgFiles } from './files.ts';
 import { ProcessLifecycle } from './lifecycle.ts';
 import { LocalStateSecretBox } from './secret-box.ts';
 import { ProfileSingleInstance } from './single-instance.ts';
 import { linuxFolders, linuxSystem } from './system.ts';
-import { browserDataDir, ChromiumWindowHost, devtoolsPort } from './windows/index.ts';
+import { browserDataDir, ChromiumWindowHost, devtoolsPort, headlessHere } from './windows/index.ts';
 import { XdgLoginItem } from './login-item.ts';
 import { DesktopNotifications } from './notifications.ts';
 import { ModelTrayHost } from './tray.ts';
@@ -63,6 +64,11 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     secretBox: new LocalStateSecretBox(opts.profileDir),
     crashDumps: nodeReportCrashDumps,
     files: new XdgFiles(opts.log),
+    dialogs: new ChromiumDialogs({
+      log: opts.log,
+      scriptFile: opts.run.packaged ? undefined : env.CORVANE_DIALOG_SCRIPT || undefined,
+      display: !headlessHere(env),
+    }),
     windows,
     tray: new ModelTrayHost(windows, opts.log),
     notifications: new DesktopNotifications(opts.log),

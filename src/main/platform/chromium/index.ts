@@ -62,7 +62,7 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     system: linuxSystem,
     secretBox: new LocalStateSecretBox(opts.profileDir),
     crashDumps: nodeReportCrashDumps,
-    files: new XdgFiles(opts.log),
+    files: new XdgFiles(opts.log, 'xdg-open', env),
     windows,
     tray: new ModelTrayHost(windows, opts.log),
     notifications: new DesktopNotifications(opts.log),

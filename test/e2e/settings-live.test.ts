@@ -4,7 +4,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { PARAMS_SEND_MS } from '../../src/main/app-core/ai-follow.ts';
@@ -13,7 +12,7 @@ import { FLOATBAR_SIZE } from '../../src/main/windows/float-bar.ts';
 import { Db } from '../../src/main/db/index.ts';
 import { ApiControl } from '../../tools/api-server/control-client.ts';
 import { startApiServer, type ApiServer } from '../../tools/api-server/server.ts';
-import { coreEnv, readLogs, REPO, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { coreEnv, endRun, readLogs, REPO, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { attach, freePort, pageNamed, windowBounds } from '../helpers/virtual-display.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
 
@@ -37,16 +36,6 @@ function simState(): { playState: string; songDir: string; params: unknown } {
   if (r.status !== 0) throw new Error(`corvane-sim state: ${r.stdout}${r.stderr}`);
   const snap = JSON.parse(r.stdout) as { song: { playState: string; songDir: string }; params: unknown };
   return { ...snap.song, params: snap.params };
-}
-
-function storedSetting(key: string): unknown {
-  const db = new Sqlite(path.join(data, 'db', 'library.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row ? JSON.parse(row.value) : undefined;
-  } finally {
-    db.close();
-  }
 }
 
 /** A stand-in for the desktop's default program: it notes the path and succeeds. */
@@ -107,14 +96,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  if (run && run.child.exitCode === null && run.child.signalCode === null) {
-    run.child.kill('SIGTERM');
-    await run.exited;
-  }
-  if (data) {
-    stopWorld(data);
-    fs.rmSync(data, { recursive: true, force: true });
-  }
+  if (run) await endRun(run);
+  if (data) fs.rmSync(data, { recursive: true, force: true });
   await api?.close();
 }, 30_000);
 
@@ -153,10 +136,10 @@ describe('the settings of a logged-in streamer on the real core', () => {
       await main.mouse.move(track.x + track.width * 0.1, from.y + from.height / 2, { steps: 40 });
       await main.mouse.up();
       const value = Number(await thumb.getAttribute('aria-valuenow'));
-      const committed = { sensitivity: value, fadeSeconds: (storedSetting('aiFollow') as { fadeSeconds: number }).fadeSeconds };
+      const committed = { sensitivity: value, fadeSeconds: (storedSetting(data, 'aiFollow') as { fadeSeconds: number }).fadeSeconds };
       await until(() => JSON.stringify(simState().params) === JSON.stringify(committed), 10_000, 'the let-go value in the plug-in');
       const elapsed = performance.now() - started;
-      expect(storedSetting('aiFollow')).toEqual(committed);
+      expect(storedSetting(data, 'aiFollow')).toEqual(committed);
       const sent = paramsSent().slice(before);
       // One send when the drag starts, one per 100 ms while it lasts, and the committed value.
       expect(sent.length).toBeGreaterThanOrEqual(2);
@@ -189,7 +172,7 @@ describe('the settings of a logged-in streamer on the real core', () => {
       await item.click({ force: true });
       await pageNamed(browser, 'floatbar.html');
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-      expect(storedSetting('floatBar.enabled')).toBe(true);
+      expect(storedSetting(data, 'floatBar.enabled')).toBe(true);
     },
     RUN_MS,
   );

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
 import { secretsIn, startTestApiServer, type TestApiServer } from '../helpers/api-server.ts';
-import { coreEnv, readLogs, REPO, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { coreEnv, endRun, readLogs, REPO, startCore, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
@@ -26,13 +26,7 @@ const browsers: Browser[] = [];
 
 afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close().catch(() => undefined);
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) {
-      r.child.kill('SIGTERM');
-      await r.exited;
-    }
-    stopWorld(r.dataDir);
-  }
+  for (const r of runs.splice(0)) await endRun(r);
 }, 30_000);
 
 /** Plays the simulated world of a data folder. */

@@ -2,13 +2,12 @@
 // virtual X display, headful, attached through the development run's remote-debugging port.
 import fs from 'node:fs';
 import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { Db } from '../../src/main/db/index.ts';
 import { HEADLESS_DISPLAY } from '../../src/main/platform/chromium/windows/host.ts';
 import { OFF_SCREEN_PX } from '../../src/main/platform/chromium/windows/window.ts';
-import { REPO, readLogs, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { endRun, REPO, readLogs, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, haveXvfb, pageNamed, startXvfb, windowBounds, type VirtualDisplay } from '../helpers/virtual-display.ts';
 
@@ -29,25 +28,8 @@ const browsers: Browser[] = [];
 afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close().catch(() => undefined);
   // An orderly quit ends the browser too, before the data folder goes.
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) {
-      r.child.kill('SIGTERM');
-      await r.exited;
-    }
-    stopWorld(r.dataDir);
-  }
+  for (const r of runs.splice(0)) await endRun(r);
 }, 30_000);
-
-/** A setting as the running application stored it, read beside it. */
-function storedSetting(data: string, key: string): unknown {
-  const db = new Sqlite(path.join(data, 'db', 'library.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row ? JSON.parse(row.value) : undefined;
-  } finally {
-    db.close();
-  }
-}
 
 /** How many log lines match. */
 const count = (data: string, re: RegExp): number => readLogs(data).match(new RegExp(re.source, 'g'))?.length ?? 0;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { endRun, REPO, startCore, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
 
@@ -26,14 +26,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  if (run && run.child.exitCode === null && run.child.signalCode === null) {
-    run.child.kill('SIGTERM');
-    await run.exited;
-  }
-  if (data) {
-    stopWorld(data);
-    fs.rmSync(data, { recursive: true, force: true });
-  }
+  if (run) await endRun(run);
+  if (data) fs.rmSync(data, { recursive: true, force: true });
 }, 30_000);
 
 describe('the settings page on the real core', () => {

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { until } from './until.ts';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
@@ -67,4 +68,24 @@ export { until };
 /** Waits until the log holds a line matching. */
 export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
   return until(() => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);
+}
+
+/** Ends a run that is still going, orderly (its browser goes with it), then its simulated world. */
+export async function endRun(run: CoreRun): Promise<void> {
+  if (run.child.exitCode === null && run.child.signalCode === null) {
+    run.child.kill('SIGTERM');
+    await run.exited;
+  }
+  stopWorld(run.dataDir);
+}
+
+/** A setting as the running application stored it, read beside it. */
+export function storedSetting(dataDir: string, key: string): unknown {
+  const db = new Sqlite(path.join(dataDir, 'db', 'library.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? JSON.parse(row.value) : undefined;
+  } finally {
+    db.close();
+  }
 }

@@ -8,6 +8,8 @@ export class XdgFiles implements FileManager {
   constructor(
     private readonly log: Logger,
     private readonly opener = 'xdg-open',
+    /** The run's environment: its PATH finds the opener, its display is where the program shows. */
+    private readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
   /** Resolves to an error text, empty when the opener took the path. */
@@ -15,7 +17,7 @@ export class XdgFiles implements FileManager {
     return new Promise((resolve) => {
       let child;
       try {
-        child = spawn(this.opener, [file], { stdio: 'ignore', detached: true });
+        child = spawn(this.opener, [file], { stdio: 'ignore', detached: true, env: this.env });
       } catch (err) {
         resolve(errorText(err));
         return;

@@ -63,7 +63,7 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     system: linuxSystem,
     secretBox: new LocalStateSecretBox(opts.profileDir),
     crashDumps: nodeReportCrashDumps,
-    files: new XdgFiles(opts.log),
+    files: new XdgFiles(opts.log, 'xdg-open', env),
     dialogs: new ChromiumDialogs({
       log: opts.log,
       scriptFile: opts.run.packaged ? undefined : env.CORVANE_DIALOG_SCRIPT || undefined,

@@ -7,6 +7,7 @@ import { allChecked, countingWrapper, harness, row, runsOf, waitForRuns } from '
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { toolSuite } from '../../../tools/audio-tool/suite.ts';
 import { childPids, survivors } from '../../../tools/audio-tool/testing.ts';
+import { TOOL_STOP_KILL_MS } from './tool.ts';
 import { DRY_TEXTS, selectedSingingSeconds } from '../../shared/dry.ts';
 import { CHECK_LIMIT_MS, safeName } from './index.ts';
 
@@ -132,7 +133,8 @@ describe('checks', () => {
     expect(tools.length).toBeGreaterThanOrEqual(2);
     const before = h.rec.state();
     h.rec.stop();
-    expect(await survivors(tools)).toEqual([]);
+    // A polite stop first, the kill after TOOL_STOP_KILL_MS: a loaded machine may need all of it.
+    expect(await survivors(tools, TOOL_STOP_KILL_MS + 2_000)).toEqual([]);
     expect(h.rec.state()).toBe(before);
     expect(h.db.dryFiles('u1').map((r) => r.result)).toEqual([null, null]);
 

@@ -135,14 +135,14 @@ describe('the login window, account and help pages in the running application', 
       expect(await out.getByText('账号在另一台电脑登录了').count()).toBe(0);
 
       await quitRun(run);
-      expectNoSecretsLeft(data, api);
+      await expectNoSecretsLeft(data, api);
       expect(countLogged(data, new RegExp(PHONE))).toBe(0);
     },
     RUN_MS,
   );
 
   it(
-    'shows the server’s support code in the login window’s dialog and on the help page',
+    'shows the server’s support code in the login dialog and on the help page, and keeps it when a changed one fails its hash',
     async () => {
       const api = await startTestApiServer();
       await api.control.setSupport({ svg: SVG });
@@ -165,8 +165,17 @@ describe('the login window, account and help pages in the running application', 
       expect(svgOf(onHelp.src)).toBe(SVG);
       expect(onHelp.loaded).toBe(true);
 
+      // A changed code whose hash does not match is refused: after a restart the help page keeps the old one.
+      await api.control.setSupport({ svg: SVG.replace('<rect', '<circle'), wrongHash: true });
       await quitRun(run);
-      expectNoSecretsLeft(data, api);
+      const again = await launchAgainst(api, data);
+      await untilLogged(data, /support qr: bad image from/);
+      const main2 = await pageNamed(again.browser, 'index.html');
+      await main2.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '客服' }).click();
+      expect(svgOf((await qrImage(main2)).src)).toBe(SVG);
+
+      await quitRun(again.run);
+      await expectNoSecretsLeft(data, api);
     },
     RUN_MS,
   );

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, expect, onTestFailed } from 'vitest';
+import { readMachineId } from '../../src/main/platform/chromium/system.ts';
 import { secretsIn, type TestApiServer } from './api-server.ts';
 import { readLogs, startCore, stopWorld, until, type CoreRun } from './core-process.ts';
 import { attach, freePort } from './virtual-display.ts';
@@ -56,9 +57,17 @@ export async function quitRun(run: CoreRun): Promise<void> {
   expect(await run.exited).toBe(0);
 }
 
-/** After a quit: neither the logs nor the database files (journal too) hold a token or SMS code the stand-in handed out. */
-export function expectNoSecretsLeft(data: string, api: TestApiServer): void {
-  expect(secretsIn(readLogs(data), api)).toEqual([]);
+/**
+ * After a quit: neither the logs nor the database files (journal too) hold a token or SMS code
+ * the stand-in handed out, nor this machine's id.
+ */
+export async function expectNoSecretsLeft(data: string, api: TestApiServer): Promise<void> {
+  const machine = await readMachineId();
+  const texts: [string, string][] = [['logs', readLogs(data)]];
   const db = path.join(data, 'db');
-  for (const f of fs.readdirSync(db)) expect(secretsIn(fs.readFileSync(path.join(db, f)).toString('latin1'), api), f).toEqual([]);
+  for (const f of fs.readdirSync(db)) texts.push([f, fs.readFileSync(path.join(db, f)).toString('latin1')]);
+  for (const [name, text] of texts) {
+    expect(secretsIn(text, api), name).toEqual([]);
+    if (machine) expect(text.toLowerCase().includes(machine), `${name} holds the machine id`).toBe(false);
+  }
 }

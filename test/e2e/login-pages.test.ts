@@ -34,19 +34,20 @@ async function qrImage(p: Page): Promise<{ src: string; loaded: boolean }> {
 
 const svgOf = (src: string): string => Buffer.from(src.slice(QR_PREFIX.length), 'base64').toString('utf8');
 
-/** Asks for a code with the button, then types what the stand-in sent and presses Enter. */
-async function typeCodeAndEnter(login: Page, api: TestApiServer): Promise<void> {
+/** Asks for a code with the button, then types what the stand-in sent. */
+async function typeCode(login: Page, api: TestApiServer): Promise<void> {
   await login.getByRole('button', { name: '获取验证码' }).click();
   // The countdown starts and the code field takes the focus.
-  await login.getByRole('button', { name: '60 秒后重发' }).waitFor({ timeout: PAGE_MS });
-  expect(await login.getByRole('button', { name: '60 秒后重发' }).isDisabled()).toBe(true);
+  const resend = login.getByRole('button', { name: /^\d+ 秒后重发$/ });
+  await resend.waitFor({ timeout: PAGE_MS });
+  expect(await resend.isDisabled()).toBe(true);
   expect(await focusedName(login)).toBe('验证码');
   await codeField(login).pressSequentially(await api.control.smsCode(PHONE));
-  await login.keyboard.press('Enter');
 }
 
-async function mainAfterLogin(browser: Browser, data: string, shownBefore: number): Promise<Page> {
-  await untilLogged(data, new RegExp(`(window login: closed[\\s\\S]*){${shownBefore}}`));
+/** The main window once the login window has closed for the `closes`-th time. */
+async function mainAfterLogin(browser: Browser, data: string, closes: number): Promise<Page> {
+  await untilLogged(data, new RegExp(`(window login: closed[\\s\\S]*){${closes}}`));
   return pageNamed(browser, 'index.html');
 }
 
@@ -76,7 +77,8 @@ describe('the login window, account and help pages in the running application', 
       // A pasted number keeps its digits: filtered before it is cut to the field's length.
       await phoneField(login).fill('(138) 0013-8000');
       expect(await phoneField(login).inputValue()).toBe('138 00138000');
-      await typeCodeAndEnter(login, api);
+      await typeCode(login, api);
+      await login.keyboard.press('Enter');
       await mainAfterLogin(browser, data, 1);
 
       // Another computer logs in: within one sync this one is out, and the login window says why.
@@ -89,9 +91,7 @@ describe('the login window, account and help pages in the running application', 
 
       // Logging in again here asks first, since the other computer holds the login.
       await api.control.advance(RESEND_MS);
-      await kicked.getByRole('button', { name: '获取验证码' }).click();
-      await kicked.getByRole('button', { name: '60 秒后重发' }).waitFor({ timeout: PAGE_MS });
-      await codeField(kicked).pressSequentially(await api.control.smsCode(PHONE));
+      await typeCode(kicked, api);
       // Enter held down: the first press sends the form, the keyboard's repeats must not confirm the question.
       await kicked.keyboard.down('Enter');
       const question = kicked.getByRole('alertdialog', { name: '继续登录？' });
@@ -157,7 +157,8 @@ describe('the login window, account and help pages in the running application', 
       await login.getByRole('button', { name: '知道了' }).click();
 
       await phoneField(login).fill(PHONE);
-      await typeCodeAndEnter(login, api);
+      await typeCode(login, api);
+      await login.keyboard.press('Enter');
       const main = await mainAfterLogin(browser, data, 1);
       await main.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '客服' }).click();
       await main.getByRole('heading', { name: '要远程帮你看' }).waitFor({ timeout: PAGE_MS });

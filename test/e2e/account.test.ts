@@ -1,14 +1,14 @@
 // Logging in through the real core process, Chromium, the stand-in API server and the simulated Studio One.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
-import { secretsIn, startTestApiServer, type TestApiServer } from '../helpers/api-server.ts';
-import { coreEnv, endRun, readLogs, REPO, startCore, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { startTestApiServer } from '../helpers/api-server.ts';
+import { countLogged as count, expectNoSecretsLeft, launchAgainst as launch, quitRun as quit } from '../helpers/account-run.ts';
+import { coreEnv, readLogs, REPO, until, untilLogged } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
-import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
+import { pageNamed } from '../helpers/virtual-display.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
 
 const PHONE = '13800138000';
@@ -19,48 +19,11 @@ const RUN_MS = 150_000;
 /** One sync period and some. */
 const SYNC_WAIT_MS = 45_000;
 
-const count = (data: string, re: RegExp): number => readLogs(data).match(new RegExp(re.source, 'g'))?.length ?? 0;
-
-const runs: CoreRun[] = [];
-const browsers: Browser[] = [];
-
-afterEach(async () => {
-  for (const b of browsers.splice(0)) await b.close().catch(() => undefined);
-  for (const r of runs.splice(0)) await endRun(r);
-}, 30_000);
-
 /** Plays the simulated world of a data folder. */
 function sim(data: string, ...args: string[]): string {
   const r = spawnSync(process.execPath, [path.join(REPO, 'build', 'bin', 'corvane-sim'), ...args], { env: coreEnv(data), encoding: 'utf8', timeout: 10_000 });
   if (r.status !== 0) throw new Error(`corvane-sim ${args.join(' ')}: ${r.stdout}${r.stderr}`);
   return r.stdout;
-}
-
-async function launch(api: TestApiServer, data: string): Promise<{ run: CoreRun; browser: Browser }> {
-  const port = await freePort();
-  const before = count(data, /remote debugging on 127\.0\.0\.1/);
-  const run = startCore(data, [], {
-    CORVANE_API_URL: api.url,
-    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
-    CORVANE_DEVTOOLS_PORT: String(port),
-    XDG_CONFIG_HOME: path.join(data, 'config'),
-    CI: '',
-    DISPLAY: '',
-  });
-  runs.push(run);
-  onTestFailed(() => {
-    process.stdout.write(run.output());
-  });
-  // A restart on the same data folder: its own line, not the last run's.
-  await until(() => count(data, /remote debugging on 127\.0\.0\.1/) > before, 20_000, 'the browser of this run');
-  const browser = await attach(port);
-  browsers.push(browser);
-  return { run, browser };
-}
-
-async function quit(run: CoreRun): Promise<void> {
-  run.child.kill('SIGTERM');
-  expect(await run.exited).toBe(0);
 }
 
 const snapshot = (page: Page): Promise<AppStateSnapshot> => page.evaluate(() => corvane.getState());
@@ -100,7 +63,7 @@ describe('the account through the core process', () => {
       // A restart keeps the login; a wrong hash of a changed code leaves the kept one.
       await api.control.setSupport({ svg: '<svg><text>客服二</text></svg>', wrongHash: true });
       await quit(run);
-      browsers.splice(0).forEach((b) => void b.close().catch(() => undefined));
+      void browser.close().catch(() => undefined);
       ({ run, browser } = await launch(api, data));
       await until(() => count(data, /support qr: bad image from/) === 1, 10_000, 'the changed code refused');
       const again = await pageNamed(browser, 'index.html');
@@ -128,11 +91,9 @@ describe('the account through the core process', () => {
       await until(() => count(data, /window login: shown/) === 3, 10_000, 'the login window after the logout');
       await quit(run);
 
-      const log = readLogs(data);
-      expect(secretsIn(log, api)).toEqual([]);
-      expect(log).not.toContain(PHONE);
-      // The kept login is encrypted: no token in the database file either.
-      expect(secretsIn(fs.readFileSync(path.join(data, 'db', 'library.sqlite')).toString('latin1'), api)).toEqual([]);
+      expect(readLogs(data)).not.toContain(PHONE);
+      // The kept login is encrypted: no token in the database files either.
+      await expectNoSecretsLeft(data, api);
     },
     RUN_MS,
   );

@@ -1,0 +1,67 @@
+// A development run of the real core process against the stand-in API server, attached to
+// through its remote-debugging port, and cleaned up after each test.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterEach, expect, onTestFailed } from 'vitest';
+import { readMachineId } from '../../src/main/platform/chromium/system.ts';
+import { secretsIn, type TestApiServer } from './api-server.ts';
+import { endRun, readLogs, startCore, until, type CoreRun } from './core-process.ts';
+import { attach, freePort } from './virtual-display.ts';
+
+const BROWSER_UP_MS = 20_000;
+
+/** How many log lines of a data folder match. */
+export const countLogged = (data: string, re: RegExp): number => readLogs(data).match(new RegExp(re.source, 'g'))?.length ?? 0;
+
+const runs: CoreRun[] = [];
+const browsers: Browser[] = [];
+
+afterEach(async () => {
+  for (const b of browsers.splice(0)) await b.close().catch(() => undefined);
+  for (const r of runs.splice(0)) await endRun(r);
+}, 30_000);
+
+/** Starts the core on a data folder, talking to the stand-in, and attaches once this run's browser is up. */
+export async function launchAgainst(api: TestApiServer, data: string): Promise<{ run: CoreRun; browser: Browser }> {
+  const port = await freePort();
+  const before = countLogged(data, /remote debugging on 127\.0\.0\.1/);
+  const run = startCore(data, [], {
+    CORVANE_API_URL: api.url,
+    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
+    CORVANE_DEVTOOLS_PORT: String(port),
+    XDG_CONFIG_HOME: path.join(data, 'config'),
+    CI: '',
+    DISPLAY: '',
+  });
+  runs.push(run);
+  onTestFailed(() => {
+    process.stdout.write(run.output());
+  });
+  // A restart on the same data folder: its own line, not the last run's.
+  await until(() => countLogged(data, /remote debugging on 127\.0\.0\.1/) > before, BROWSER_UP_MS, 'the browser of this run');
+  const browser = await attach(port);
+  browsers.push(browser);
+  return { run, browser };
+}
+
+/** An orderly quit, which must end cleanly. */
+export async function quitRun(run: CoreRun): Promise<void> {
+  run.child.kill('SIGTERM');
+  expect(await run.exited).toBe(0);
+}
+
+/**
+ * After a quit: neither the logs nor the database files (journal too) hold a token or SMS code
+ * the stand-in handed out, nor this machine's id.
+ */
+export async function expectNoSecretsLeft(data: string, api: TestApiServer): Promise<void> {
+  const machine = await readMachineId();
+  const texts: [string, string][] = [['logs', readLogs(data)]];
+  const db = path.join(data, 'db');
+  for (const f of fs.readdirSync(db)) texts.push([f, fs.readFileSync(path.join(db, f)).toString('latin1')]);
+  for (const [name, text] of texts) {
+    expect(secretsIn(text, api), name).toEqual([]);
+    if (machine) expect(text.toLowerCase().includes(machine), `${name} holds the machine id`).toBe(false);
+  }
+}

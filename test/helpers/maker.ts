@@ -3,7 +3,11 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Session } from '../../src/shared/account.ts';
 import type { VoiceModel } from '../../src/shared/models.ts';
-import { systemClock } from '../../src/main/clock/index.ts';
+import { systemClock, type Clock } from '../../src/main/clock/index.ts';
+import type { Transfer } from '../../src/main/transfer/index.ts';
+import type { SongPresence } from '../../src/shared/song.ts';
+import type { RouteGroup } from '../../tools/api-server/routes/group.ts';
+import { makingRoutes } from '../../tools/api-server/routes/making.ts';
 import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
 import { Db, type MakeRecordInput } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
@@ -46,8 +50,19 @@ export interface MakerWorld {
   close(): void;
 }
 
-export async function makerWorld(o: { tool?: string; songsInLibrary?: string[] } = {}): Promise<MakerWorld> {
-  const server = await startTestApiServer();
+export interface MakerWorldOptions {
+  tool?: string;
+  songsInLibrary?: string[];
+  /** The file moves; by default they never settle. */
+  transfer?: Pick<Transfer, 'upload' | 'download'>;
+  groups?: readonly RouteGroup[];
+  clock?: Clock;
+  /** Song folder presence; by default the library set above, always complete. */
+  songExists?: (id: string) => SongPresence;
+}
+
+export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld> {
+  const server = await startTestApiServer({ groups: [makingRoutes({ autoStepMs: null }), ...(o.groups ?? [])] });
   const dir = tmpDir('corvane-maker-');
   const db = new Db(path.join(dir, 'settings.db'));
   const api = new CloudApi({ baseUrl: server.url, http: fetchHttp, deviceId: DEVICE_ID, appVersion: '1.0.0', clock: systemClock });
@@ -62,7 +77,12 @@ export async function makerWorld(o: { tool?: string; songsInLibrary?: string[] }
   const maker = new Maker({
     db,
     api,
-    transfer: { cancel: (id) => void cancelled.push(id) },
+    transfer: {
+      cancel: (id) => void cancelled.push(id),
+      upload: (...a) => o.transfer?.upload(...a) ?? new Promise<void>(() => {}),
+      download: (...a) => o.transfer?.download(...a) ?? new Promise<void>(() => {}),
+    },
+    loopbackHttp: true,
     audioToolExe: o.tool ?? path.join(dir, 'no-tool'),
     songsDir: path.join(dir, 'songs'),
     relyricDir: path.join(dir, 'relyric'),
@@ -73,9 +93,9 @@ export async function makerWorld(o: { tool?: string; songsInLibrary?: string[] }
     trained: () => ({ toast: null, dot: false }),
     refreshModels: () => Promise.resolve(),
     scanSongs: () => Promise.resolve(),
-    songExists: (id) => ({ exists: library.has(id), complete: library.has(id) }),
+    songExists: o.songExists ?? ((id) => ({ exists: library.has(id), complete: library.has(id) })),
     songBusy: () => false,
-    clock: systemClock,
+    clock: o.clock ?? systemClock,
     log,
     onChange: () => {
       changes += 1;

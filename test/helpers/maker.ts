@@ -59,6 +59,7 @@ export interface MakerWorldOptions {
   clock?: Clock;
   /** Song folder presence; by default the library set above, always complete. */
   songExists?: (id: string) => SongPresence;
+  scanSongs?: () => Promise<void>;
 }
 
 export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld> {
@@ -92,7 +93,7 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
     models: () => models,
     trained: () => ({ toast: null, dot: false }),
     refreshModels: () => Promise.resolve(),
-    scanSongs: () => Promise.resolve(),
+    scanSongs: o.scanSongs ?? (() => Promise.resolve()),
     songExists: o.songExists ?? ((id) => ({ exists: library.has(id), complete: library.has(id) })),
     songBusy: () => false,
     clock: o.clock ?? systemClock,

@@ -40,7 +40,8 @@ export interface MakerWorld {
   cancelled: string[];
   models: VoiceModel[];
   /** "change" on every onChange. */
-  events: EventEmitter<{ change: [] }>;
+  /** "line" with every log line. */
+  events: EventEmitter<{ change: []; line: [string] }>;
   changes(): number;
   /** Logs a phone's account in on the stand-in and tells the Maker; answers its uid. */
   logIn(phone: string): string;
@@ -70,10 +71,14 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
   const lines: string[] = [];
   const cancelled: string[] = [];
   const models = [readyModel()];
-  const events = new EventEmitter<{ change: [] }>();
+  const events = new EventEmitter<{ change: []; line: [string] }>();
   let changes = 0;
   let session: Session | null = null;
-  const log: Logger = { info: (t) => void lines.push(t), warn: (t) => void lines.push(t), error: (t) => void lines.push(t) };
+  const write = (t: string): void => {
+    lines.push(t);
+    events.emit('line', t);
+  };
+  const log: Logger = { info: write, warn: write, error: write };
   const library = new Set(o.songsInLibrary ?? []);
   const maker = new Maker({
     db,
@@ -160,5 +165,18 @@ export function changed(w: MakerWorld, check: () => boolean): Promise<void> {
       resolve();
     };
     w.events.on('change', on);
+  });
+}
+
+/** Resolves once a log line holding `text` was written (also one written before). */
+export function logged(w: MakerWorld, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (w.lines.some((l) => l.includes(text))) return resolve();
+    const on = (line: string): void => {
+      if (!line.includes(text)) return;
+      w.events.off('line', on);
+      resolve();
+    };
+    w.events.on('line', on);
   });
 }

@@ -4,13 +4,14 @@ import { randomUUID } from 'node:crypto';
 import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
 import type { AudioFile, AudioRole, LyricsFile, MakeJob, MakePrefs, MakeRequest, MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
-import type { OkOr, Refusal } from '../../shared/result.ts';
+import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { MakeRecordRow } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
 import { ownRecords } from './adopt.ts';
 import type { MakerDeps } from './deps.ts';
 import { audioFacts, Picks } from './picks.ts';
+import { Endings } from './endings.ts';
 import { Pipeline, POLL_MS } from './pipeline.ts';
 import { mergePrefs } from './prefs.ts';
 import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
@@ -41,6 +42,7 @@ export class Maker {
   private readonly rows = new Map<string, MakeRecordRow>();
   private readonly live = new Map<string, RecordRun>();
   private readonly pipeline: Pipeline;
+  private readonly endings: Endings;
   private pollTimer: TimerId | null = null;
   private readonly relyricErrors = new Map<string, string>();
   /** Records cancelled or deleted in this run. */
@@ -53,17 +55,24 @@ export class Maker {
   constructor(deps: MakerDeps) {
     this.d = deps;
     this.picks = new Picks(deps.audioToolExe, { clock: deps.clock, log: deps.log });
-    this.pipeline = new Pipeline({
+    const host = {
       d: deps,
       rows: this.rows,
       live: this.live,
       uid: () => this.uid,
       stopped: () => this.stopped,
       nextGeneration: () => ++this.generation,
-      save: (row, push) => this.save(row, push),
-      drop: (id) => this.drop(id),
-      releaseUpload: () => {},
-    });
+      save: (row: MakeRecordRow, push?: boolean) => this.save(row, push),
+      drop: (id: string) => this.drop(id),
+      wasDropped: (id: string) => this.dropped.has(id),
+      releaseUpload: (row: MakeRecordRow) => this.endings.releaseUpload(row),
+      sendPending: async (token: string, uid: string) => {
+        await this.endings.sendCancelRequests(token, uid);
+        await this.endings.sendReleases(token, uid);
+      },
+    };
+    this.pipeline = new Pipeline(host);
+    this.endings = new Endings(host, this.pipeline);
   }
 
   start(): void {
@@ -146,7 +155,19 @@ export class Maker {
     const row = this.rows.get(id);
     if (!row || readStage(row.stage) !== 'failed') return;
     this.d.log.info(`make ${id}: record deleted`);
+    this.endings.releaseUpload(row);
     this.drop(id);
+  }
+
+  /** Ends an active record: on the server when it is there, else at once (the server told later if need be). */
+  cancel(id: string): Promise<ActionResult> {
+    return this.endings.cancel(id);
+  }
+
+  /** The streamer deleted a library song: a download of it ends. */
+  forgetSong(songId: string): void {
+    this.endings.forgetSong(songId);
+    this.relyricErrors.delete(songId);
   }
 
   /** The song of a finished record, or null. */

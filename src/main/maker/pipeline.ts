@@ -33,8 +33,12 @@ export interface PipelineHost {
   /** Writes a shown record; false when it is no longer shown. */
   save(row: MakeRecordRow, push?: boolean): boolean;
   drop(id: string): void;
-  /** Gives the record's upload place back (no-op until the pending lists exist). */
+  /** Cancelled or deleted in this run. */
+  wasDropped(id: string): boolean;
+  /** Gives the record's upload place back. */
   releaseUpload(row: MakeRecordRow): void;
+  /** Sends the account's pending cancel requests, then its upload releases. */
+  sendPending(token: string, uid: string): Promise<void>;
 }
 
 /** A step's view of its record: the row as now shown, or null when the run no longer counts. */
@@ -42,7 +46,7 @@ type Alive = () => MakeRecordRow | null;
 
 export class Pipeline {
   private readonly credentials = new Map<string, TempCredentials>();
-  private polling = false;
+  private polling: Promise<void> | null = null;
 
   constructor(private readonly h: PipelineHost) {}
 
@@ -155,11 +159,12 @@ export class Pipeline {
         if (!row) return;
       }
       const uid = this.h.uid() ?? '';
+      const asked = row;
       const grant = checkGrant(await d.api.uploadCredentials(this.token(), uploadId), uid);
       row = alive();
       if (!row) {
-        const gone = this.h.rows.get(id);
-        if (gone) this.h.releaseUpload(gone);
+        // Cancelled while the grant was out: its place in the queue is given back at once.
+        if (this.h.wasDropped(id)) this.h.releaseUpload({ ...asked, job: JSON.stringify({ ...parseJob(asked.job), uploadId: grant.uploadId }) });
         return;
       }
       this.credentials.set(grant.uploadId, grant.credentials);
@@ -358,22 +363,32 @@ export class Pipeline {
     }, decision.delayMs);
   }
 
-  /** One poll at a time; a tick during a poll is dropped. */
-  async poll(): Promise<void> {
+  /** One poll at a time: a call during a poll starts none and settles with the poll under way. */
+  poll(): Promise<void> {
+    if (this.polling) return this.polling;
     const h = this.h;
-    if (this.polling || h.stopped()) return;
+    if (h.stopped()) return Promise.resolve();
     const uid = h.uid();
     const session = h.d.session();
-    if (uid === null || !session || session.uid !== uid) return;
-    this.polling = true;
+    if (uid === null || !session || session.uid !== uid) return Promise.resolve();
+    const under = this.pollOnce(uid, session.token).finally(() => {
+      this.polling = null;
+    });
+    this.polling = under;
+    return under;
+  }
+
+  private async pollOnce(uid: string, token: string): Promise<void> {
+    const h = this.h;
     try {
       this.restoreDamaged();
+      await h.sendPending(token, uid);
       const followed = [...h.rows.values()].filter((r) => r.song_id !== null && FOLLOWED.includes(readStage(r.stage)));
       if (followed.length === 0) return;
       const ids = [...new Set(followed.map((r) => r.song_id!))];
       const answers = new Map<string, CloudSong>();
       for (let i = 0; i < ids.length; i += POLL_IDS) {
-        for (const [songId, song] of checkSongs(await h.d.api.songs(session.token, ids.slice(i, i + POLL_IDS)))) answers.set(songId, song);
+        for (const [songId, song] of checkSongs(await h.d.api.songs(token, ids.slice(i, i + POLL_IDS)))) answers.set(songId, song);
       }
       if (h.d.session()?.uid !== h.uid() || h.uid() !== uid) return;
       for (const before of followed) {
@@ -384,8 +399,6 @@ export class Pipeline {
       h.d.onChange();
     } catch (err) {
       h.d.log.warn(`poll songs: ${errorText(err)}`);
-    } finally {
-      this.polling = false;
     }
   }
 

@@ -54,6 +54,8 @@ export interface MakingOptions {
   flacStems?: boolean;
   /** Where finished songs' files are written; a temporary folder by default. */
   filesDir?: string;
+  /** A recording the server held before (matched), by id. */
+  heldRecording?: (id: string) => { durationSeconds: number } | undefined;
   /** Whether the object store holds a key; everything counts as stored when not set. */
   objectExists?: (bucket: string, key: string) => boolean;
 }
@@ -124,7 +126,7 @@ export class Making {
     if (earlier) return earlier;
     let durationSeconds = 30;
     if (body.recordingId !== undefined) {
-      const rec = this.recordings.get(body.recordingId);
+      const rec = this.recordings.get(body.recordingId) ?? this.o.heldRecording?.(body.recordingId);
       if (!rec) throw new ApiFailure(409, 'UPLOAD_MISSING', 'no such recording');
       durationSeconds = rec.durationSeconds || durationSeconds;
     }

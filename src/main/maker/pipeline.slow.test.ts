@@ -157,4 +157,37 @@ describe('the make road', () => {
     expect(delays).toEqual([3000, 6000, 12000, 24000, 48000]);
     expect(r.record('rec3')?.error).toBe('上传没成功：请重新添加，还不行就联系客服');
   });
+
+  it('sends the files again when the server lost the objects of its recording, and makes one song', async () => {
+    const r = await road();
+    const { w, making, clock } = r;
+    const files = stems(w.dir);
+    await w.server.control.script('POST /app/songs', { status: 409, body: { code: 'UPLOAD_MISSING', message: 'gone' } });
+    w.seed({ id: 'rec4', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
+    w.logOut();
+    w.logIn(PHONE);
+    await changed(w, () => r.record('rec4')?.note === '上传中断，正在重试');
+    const before = r.store.requests.length;
+    await clock.advanceAsync(3000);
+    await changed(w, () => r.record('rec4')?.stage === 'queued');
+    expect(r.store.requests.length).toBeGreaterThan(before);
+    expect(w.server.world.requests.filter((q) => q.method === 'POST' && q.path === '/app/recordings')).toHaveLength(2);
+    expect(making.songs.size).toBe(1);
+  });
+
+  it('refuses a file list with an unsafe name: the record fails and nothing is written outside the song folder', async () => {
+    const r = await road();
+    const { w, making } = r;
+    const song = making.createSong(r.uid, { clientRequestId: 'rec5', platformSongId: 'cat', title: 'x' });
+    making.stepSong(song.id, { status: 'done' });
+    song.faults.push({ kind: 'unsafe-name', name: '../outside.txt' });
+    w.seed({ id: 'rec5', user_id: r.uid, stage: 'downloading', song_id: song.id });
+    w.logOut();
+    w.logIn(PHONE);
+    await changed(w, () => r.record('rec5')?.stage === 'failed');
+    expect(r.record('rec5')?.error).toBe('下载没成功：云端文件暂时取不到，请联系客服');
+    expect(fs.readdirSync(w.dir).filter((n) => n.includes('outside'))).toEqual([]);
+    expect(fs.existsSync(path.join(r.songsDir, 'outside.txt'))).toBe(false);
+    expect(w.server.world.requests.filter((q) => q.path.startsWith('/store/files/'))).toEqual([]);
+  });
 });

@@ -354,7 +354,11 @@ export class Pipeline {
       if (h.save(failed, false)) h.releaseUpload(failed);
       return;
     }
-    if (decision.emptyUploaded) this.saveJob(row, { uploaded: [] });
+    if (decision.emptyUploaded) {
+      // A recording made from our own upload is made again too, or the lost objects would be asked for without end.
+      const own = parseJob(row.job).uploadId !== undefined;
+      this.saveJob(row, own ? { uploaded: [], recordingId: undefined } : { uploaded: [] });
+    }
     run.retries += 1;
     run.note = decision.note;
     run.timer = h.d.clock.setTimeout(() => {

@@ -1,5 +1,6 @@
 // A Maker on a real settings database in a temporary data folder, speaking to the stand-in API server.
 import { EventEmitter } from 'node:events';
+import { afterEach } from 'vitest';
 import path from 'node:path';
 import type { Session } from '../../src/shared/account.ts';
 import type { VoiceModel } from '../../src/shared/models.ts';
@@ -7,7 +8,7 @@ import { systemClock, type Clock } from '../../src/main/clock/index.ts';
 import type { Transfer } from '../../src/main/transfer/index.ts';
 import type { SongPresence } from '../../src/shared/song.ts';
 import type { RouteGroup } from '../../tools/api-server/routes/group.ts';
-import { makingRoutes } from '../../tools/api-server/routes/making.ts';
+import { makingOf, makingRoutes } from '../../tools/api-server/routes/making.ts';
 import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
 import { Db, type MakeRecordInput } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
@@ -179,4 +180,36 @@ export function logged(w: MakerWorld, text: string): Promise<void> {
     };
     w.events.on('line', on);
   });
+}
+
+export const MAKING_PHONE = '13800000001';
+const makingWorlds: MakerWorld[] = [];
+afterEach(() => {
+  for (const w of makingWorlds.splice(0)) w.close();
+});
+
+/**
+ * A Maker logged in with a ready voice model on the stand-in and its login's poll over;
+ * closed after the test. `resume` logs in again, so seeded rows are read and run.
+ */
+export async function makingWorld(o: MakerWorldOptions = {}) {
+  const w = await makerWorld(o);
+  makingWorlds.push(w);
+  const uid = w.logIn(MAKING_PHONE);
+  const model = w.server.world.models.create(uid);
+  w.server.world.models.move(model.id, { status: 'ready' });
+  w.models.splice(0, w.models.length, readyModel(model.id));
+  await w.maker.refresh();
+  return {
+    w,
+    uid,
+    modelId: model.id,
+    making: makingOf(w.server.world),
+    record: (id: string) => w.maker.state().records.find((r) => r.id === id),
+    async resume(): Promise<void> {
+      w.logOut();
+      w.logIn(MAKING_PHONE);
+      await w.maker.refresh();
+    },
+  };
 }

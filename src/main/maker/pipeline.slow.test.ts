@@ -3,15 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isCompleteSong } from '../../../tools/generate/song-folder.ts';
-import { makingOf } from '../../../tools/api-server/routes/making.ts';
 import { startObjectStore } from '../../../tools/object-store/index.ts';
-import { changed, makerWorld, readyModel, type MakerWorld } from '../../../test/helpers/maker.ts';
+import { changed, makingWorld } from '../../../test/helpers/maker.ts';
 import { closeAfter, quiet, transferProgram } from '../../../test/helpers/transfer-kit.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import type { SongPresence } from '../../shared/song.ts';
 import { Transfer } from '../transfer/index.ts';
-
-const PHONE = '13800000001';
 
 /** A Maker with the real transfer process, an object store on the stand-in's keys and a library of complete folders. */
 async function road() {
@@ -19,7 +16,7 @@ async function road() {
   const library = new Map<string, SongPresence>();
   let transfer: Transfer | null = null;
   let songsDir = '';
-  const w: MakerWorld = await makerWorld({
+  const world = await makingWorld({
     clock,
     transfer: { upload: (...a) => transfer!.upload(...a), download: (...a) => transfer!.download(...a) },
     songExists: (id) => library.get(id) ?? { exists: false, complete: false },
@@ -29,18 +26,13 @@ async function road() {
       for (const name of fs.readdirSync(songsDir)) library.set(name, { exists: true, complete: await isCompleteSong(path.join(songsDir, name)) });
     },
   });
+  const { w, making, uid, record } = world;
   songsDir = path.join(w.dir, 'songs');
-  const making = makingOf(w.server.world);
   const store = await startObjectStore({ grants: making.grants });
   making.objectExists = (bucket, key) => store.object(bucket, key) !== undefined;
   transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(w.dir, 'cos-sdk'), log: quiet, objectStoreDomain: store.url });
-  closeAfter(store, { close: () => transfer!.stop() }, { close: () => w.close() });
-  const uid = w.logIn(PHONE);
-  const model = w.server.world.models.create(uid);
-  w.server.world.models.move(model.id, { status: 'ready' });
-  w.models.splice(0, w.models.length, readyModel(model.id));
-  const record = (id: string) => w.maker.state().records.find((r) => r.id === id);
-  return { w, clock, making, store, uid, songsDir, library, record };
+  closeAfter(store, { close: () => transfer!.stop() });
+  return { ...world, clock, store, uid, songsDir, library, record };
 }
 
 function stems(dir: string): { accomp: string; vocal: string } {
@@ -70,8 +62,7 @@ describe('the make road', () => {
     const { w, making, store } = r;
     const files = stems(w.dir);
     w.seed({ id: 'rec1', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
-    w.logOut();
-    w.logIn(PHONE);
+    await r.resume();
     await changed(w, () => r.record('rec1')?.stage === 'queued');
 
     const [song] = [...making.songs.values()];
@@ -121,8 +112,7 @@ describe('the make road', () => {
       const p = r.record('rec2')?.progress;
       if (p) progress.push(p);
     });
-    w.logOut();
-    w.logIn(PHONE);
+    await r.resume();
     await changed(w, () => r.record('rec2')?.stage === 'queued');
     expect(store.object(grant.bucket, `${grant.prefix}accomp.wav`)).toBeUndefined();
     expect(store.object(grant.bucket, `${grant.prefix}vocal.wav`)?.length).toBe(2048);
@@ -146,8 +136,7 @@ describe('the make road', () => {
     };
     w.seed({ id: 'rec3', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
     const failures = () => w.lines.filter((l) => l.startsWith('make rec3 (uploading): TransferFailure denied')).length;
-    w.logOut();
-    w.logIn(PHONE);
+    await r.resume();
     for (let n = 1; n <= 5; n++) {
       await changed(w, () => failures() === n);
       expect(r.record('rec3')).toMatchObject({ stage: 'uploading', note: '上传中断，正在重试' });
@@ -164,8 +153,7 @@ describe('the make road', () => {
     const files = stems(w.dir);
     await w.server.control.script('POST /app/songs', { status: 409, body: { code: 'UPLOAD_MISSING', message: 'gone' } });
     w.seed({ id: 'rec4', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
-    w.logOut();
-    w.logIn(PHONE);
+    await r.resume();
     await changed(w, () => r.record('rec4')?.note === '上传中断，正在重试');
     const before = r.store.requests.length;
     await clock.advanceAsync(3000);
@@ -182,8 +170,7 @@ describe('the make road', () => {
     making.stepSong(song.id, { status: 'done' });
     song.faults.push({ kind: 'unsafe-name', name: '../outside.txt' });
     w.seed({ id: 'rec5', user_id: r.uid, stage: 'downloading', song_id: song.id });
-    w.logOut();
-    w.logIn(PHONE);
+    await r.resume();
     await changed(w, () => r.record('rec5')?.stage === 'failed');
     expect(r.record('rec5')?.error).toBe('下载没成功：云端文件暂时取不到，请联系客服');
     expect(fs.readdirSync(w.dir).filter((n) => n.includes('outside'))).toEqual([]);

@@ -1,32 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { makingOf } from '../../../tools/api-server/routes/making.ts';
-import { changed, logged, makerWorld, readyModel, type MakerWorld } from '../../../test/helpers/maker.ts';
+import { describe, expect, it } from 'vitest';
+import { changed, logged, makingWorld as world } from '../../../test/helpers/maker.ts';
 
-const PHONE = '13800000001';
 const FACTS = { fingerprint: 'AQAA', fingerprintVersion: 1, durationSeconds: 30, bandwidthHz: 16000, fileSha256: 'e'.repeat(64), lossless: false };
-const worlds: MakerWorld[] = [];
-afterEach(() => {
-  for (const w of worlds.splice(0)) w.close();
-});
-
-async function world() {
-  const w = await makerWorld();
-  worlds.push(w);
-  const uid = w.logIn(PHONE);
-  const model = w.server.world.models.create(uid);
-  w.server.world.models.move(model.id, { status: 'ready' });
-  w.models.splice(0, w.models.length, readyModel(model.id));
-  const record = (id: string) => w.maker.state().records.find((r) => r.id === id);
-  // The login's own poll ends before anything is seeded.
-  await w.maker.refresh();
-  /** Logs in again, so the seeded rows are read and resumed; settles with the login's poll. */
-  const resume = async () => {
-    w.logOut();
-    w.logIn(PHONE);
-    await w.maker.refresh();
-  };
-  return { w, uid, modelId: model.id, making: makingOf(w.server.world), record, resume };
-}
 
 const mixJob = (over: object = {}) =>
   JSON.stringify({ source: 'mix', files: [{ role: 'song', path: '/m/a.MP3', bytes: 3 }], durationSeconds: 30, audio: FACTS, pitch: 'auto', deharmony: false, ...over });

@@ -88,7 +88,8 @@ export class Pipeline {
           }
         }
         h.d.onChange();
-      });
+      })
+      .catch((err: unknown) => h.d.log.error(`make ${id}: after its step: ${errorText(err)}`));
   }
 
   private alive(id: string, generation: number): Alive {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTROL_PREFIX } from './routes/control.ts';
+import { makingRoutes } from './routes/making.ts';
 import type { RouteGroup } from './routes/group.ts';
 import { startApiServer, type ApiServer } from './server.ts';
 
@@ -74,7 +75,7 @@ export async function runCli(args: CliArgs, say: (line: string) => void): Promis
     fixedSmsCode: args.smsCode,
     // Printed for the person logging in; this console is never the application's log.
     onSms: (phone, code) => say(`corvane-api sms code for ${phone}: ${code}`),
-    groups: [shutdown],
+    groups: [shutdown, makingRoutes({ flacStems: true })],
   });
   if (args.portFile) {
     const tmp = `${args.portFile}.${process.pid}.tmp`;

@@ -19,6 +19,10 @@ export class Recordings {
     return recording;
   }
 
+  byId(id: string): Recording | undefined {
+    return this.items.find((r) => r.id === id);
+  }
+
   /** The same bytes, or the same sound by the same fingerprint version. */
   match(facts: RecordingFacts): Recording | undefined {
     return this.items.find(

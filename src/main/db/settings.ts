@@ -30,6 +30,20 @@ const seconds: Parse<number> = (v) => (typeof v === 'number' && Number.isFinite(
 const HEX64 = /^[0-9a-f]{64}$/;
 const HEX32 = /^[0-9a-f]{32}$/;
 
+/** A server call kept until the server has taken it: an upload to release or a submission to cancel, for its account. */
+export interface PendingCall {
+  id: string;
+  uid: string;
+}
+/** Entries of another shape are left out; the rest are kept. */
+const pendingCalls: Parse<PendingCall[]> = (v) =>
+  Array.isArray(v)
+    ? v.flatMap((e) => {
+        const o = record(e);
+        return o && typeof o.id === 'string' && o.id !== '' && typeof o.uid === 'string' && o.uid !== '' ? [{ id: o.id, uid: o.uid }] : [];
+      })
+    : undefined;
+
 /** The last good customer-service code: its announced digest and the picture's text. */
 export interface CachedSupportQr {
   sha256: string;
@@ -125,6 +139,8 @@ export const SETTINGS = {
   'make.prefs': spec<MakePrefs>({ ...MAKE_PREFS_DEFAULTS }, mergedOver(MAKE_PREFS_DEFAULTS, makePrefField)),
   'make.models': spec<VoiceModel[]>([], storedModels),
   'make.modelsUid': spec<string | null>(null, strOrNull),
+  'make.releaseUploads': spec<PendingCall[]>([], pendingCalls),
+  'make.cancelRequests': spec<PendingCall[]>([], pendingCalls),
   'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
 } as const;
 

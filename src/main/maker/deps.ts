@@ -8,7 +8,8 @@ import type { Logger } from '../log/index.ts';
 import type { Transfer } from '../transfer/index.ts';
 
 /** The server calls the Maker makes. */
-export type MakerApi = Pick<CloudApi, 'matchRecording' | 'songs'>;
+export type MakerApi = Pick<CloudApi, 'matchRecording' | 'songs' | 'uploadCredentials' | 'createRecording' | 'createSong' | 'songFiles' | 'cancelSong' | 'cancelSongRequest' | 'closeUpload'
+>;
 
 export type MakerDb = Pick<
   Db,
@@ -18,11 +19,15 @@ export type MakerDb = Pick<
 export interface MakerDeps {
   db: MakerDb;
   api: MakerApi;
-  transfer: Pick<Transfer, 'cancel'>;
+  transfer: Pick<Transfer, 'cancel' | 'upload' | 'download'>;
   /** The audio tool's program. */
   audioToolExe: string;
   /** The library folder. */
   songsDir: string;
+  /** The library's folder of a song when it knows one (a renamed folder keeps its id), else null. */
+  songDir?(songId: string): string | null;
+  /** Development and test runs: song files may come over plain http from loopback. */
+  loopbackHttp?: boolean;
   /** Where replacement lyrics wait. */
   relyricDir: string;
   /** The login, or null. */

@@ -135,7 +135,9 @@ describe('Maker records', () => {
     expect(await w.maker.submit(fileRequest)).toEqual({ ok: false, reason: MSG_QUEUE_FULL });
     expect(await w.maker.submit(online())).toEqual({ ok: false, reason: MSG_QUEUE_FULL });
     expect(fs.existsSync(marker)).toBe(false);
-    expect(await w.server.control.requests()).toEqual([]);
+    // The resumed records and the poll go on; the refused submissions ask nothing.
+    const asked = (await w.server.control.requests()).filter((r) => r.path === '/app/recordings/match' || (r.method === 'POST' && r.path === '/app/songs'));
+    expect(asked).toEqual([]);
 
     w.db.settings.set('songQueueLimit', 51);
     expect((await w.maker.submit(online())).ok).toBe(true);

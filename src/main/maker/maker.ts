@@ -4,14 +4,17 @@ import { randomUUID } from 'node:crypto';
 import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
 import type { AudioFile, AudioRole, LyricsFile, MakeJob, MakePrefs, MakeRequest, MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
-import type { OkOr, Refusal } from '../../shared/result.ts';
+import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
+import type { TimerId } from '../clock/index.ts';
 import type { MakeRecordRow } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
 import { ownRecords } from './adopt.ts';
 import type { MakerDeps } from './deps.ts';
 import { audioFacts, Picks } from './picks.ts';
+import { Endings } from './endings.ts';
+import { Pipeline, POLL_MS } from './pipeline.ts';
 import { mergePrefs } from './prefs.ts';
-import { hasOwnStep, isWaiting, newestFirst, newRun, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
+import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
 import {
   MSG_FILE_UNREADABLE,
   MSG_LOGGED_OUT,
@@ -38,8 +41,9 @@ export class Maker {
   /** The shown records: the account's rows, by id. */
   private readonly rows = new Map<string, MakeRecordRow>();
   private readonly live = new Map<string, RecordRun>();
-  /** Upload keys by upload id; forgotten with the account. */
-  private readonly credentials = new Map<string, unknown>();
+  private readonly pipeline: Pipeline;
+  private readonly endings: Endings;
+  private pollTimer: TimerId | null = null;
   private readonly relyricErrors = new Map<string, string>();
   /** Records cancelled or deleted in this run. */
   private readonly dropped = new Set<string>();
@@ -51,15 +55,41 @@ export class Maker {
   constructor(deps: MakerDeps) {
     this.d = deps;
     this.picks = new Picks(deps.audioToolExe, { clock: deps.clock, log: deps.log });
+    const host = {
+      d: deps,
+      rows: this.rows,
+      live: this.live,
+      uid: () => this.uid,
+      stopped: () => this.stopped,
+      nextGeneration: () => ++this.generation,
+      save: (row: MakeRecordRow, push?: boolean) => this.save(row, push),
+      drop: (id: string) => this.drop(id),
+      wasDropped: (id: string) => this.dropped.has(id),
+      releaseUpload: (row: MakeRecordRow) => this.endings.releaseUpload(row),
+      sendPending: async (token: string, uid: string) => {
+        await this.endings.sendCancelRequests(token, uid);
+        await this.endings.sendReleases(token, uid);
+      },
+    };
+    this.pipeline = new Pipeline(host);
+    this.endings = new Endings(host, this.pipeline);
   }
 
   start(): void {
     this.started = true;
+    this.pollTimer = this.d.clock.setInterval(() => void this.poll(), POLL_MS);
     this.setAccount(this.d.session()?.uid ?? null);
+  }
+
+  /** Follows the songs on the server; a call during a poll is dropped. */
+  poll(): Promise<void> {
+    return this.pipeline.poll();
   }
 
   stop(): void {
     this.stopped = true;
+    if (this.pollTimer !== null) this.d.clock.clearInterval(this.pollTimer);
+    this.pollTimer = null;
     for (const run of this.live.values()) this.clearTimer(run);
   }
 
@@ -73,7 +103,7 @@ export class Maker {
     }
     this.rows.clear();
     this.live.clear();
-    this.credentials.clear();
+    this.pipeline.forgetCredentials();
     this.relyricErrors.clear();
     this.uid = uid;
     if (uid !== null) for (const row of this.d.db.makeRecords(uid)) this.rows.set(row.id, row);
@@ -125,7 +155,19 @@ export class Maker {
     const row = this.rows.get(id);
     if (!row || readStage(row.stage) !== 'failed') return;
     this.d.log.info(`make ${id}: record deleted`);
+    this.endings.releaseUpload(row);
     this.drop(id);
+  }
+
+  /** Ends an active record: on the server when it is there, else at once (the server told later if need be). */
+  cancel(id: string): Promise<ActionResult> {
+    return this.endings.cancel(id);
+  }
+
+  /** The streamer deleted a library song: a download of it ends. */
+  forgetSong(songId: string): void {
+    this.endings.forgetSong(songId);
+    this.relyricErrors.delete(songId);
   }
 
   /** The song of a finished record, or null. */
@@ -143,6 +185,7 @@ export class Maker {
     } catch (err) {
       this.d.log.warn(`make: voice models: ${errorText(err)}`);
     }
+    await this.poll();
   }
 
   async readAudio(role: AudioRole, path: string): Promise<OkOr<{ file: AudioFile }>> {
@@ -275,9 +318,9 @@ export class Maker {
     for (const row of mine) if (hasOwnStep(row)) this.run(row.id);
   }
 
-  /** Carries a record on to its next step. Upload and download steps are not built yet: the record waits in its stage. */
+  /** Carries a record on to its next step. */
   private run(id: string): void {
-    if (!this.live.has(id)) this.live.set(id, newRun(++this.generation));
+    this.pipeline.run(id);
   }
 
   /** Removes a record for good. */

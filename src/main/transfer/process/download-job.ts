@@ -95,7 +95,12 @@ async function fetchInto(file: DownloadFile, part: string, start: number, run: F
     // The digest is taken as the bytes go by, so the file is not read again to check it.
     const hash = file.sha256 === undefined ? null : crypto.createHash('sha256');
     if (hash && from > 0) for await (const chunk of fs.createReadStream(part, { end: from - 1 }) as AsyncIterable<Buffer>) hash.update(chunk);
-    await copyBody(res, part, from > 0, run, hash);
+    try {
+      await copyBody(res, part, from > 0, run, hash, file.bytes === undefined ? null : file.bytes - from);
+    } catch (err) {
+      if (err instanceof TransferFailure && err.kind === 'corrupt') await fsp.rm(part, { force: true });
+      throw err;
+    }
     return hash ? hash.digest('hex') : null;
   }
 }
@@ -110,15 +115,19 @@ function drop<T>(res: IncomingMessage, err: T): T {
   return err;
 }
 
-async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun, hash: Hash | null): Promise<void> {
+/** Stops the file at the first byte beyond `maxBytes`, so a faulty server cannot fill the disk. */
+async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun, hash: Hash | null, maxBytes: number | null): Promise<void> {
   const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
   const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   let writeError: Error | null = null;
   out.on('error', (err) => (writeError = err));
+  let taken = 0;
   try {
     try {
       for await (const chunk of res as AsyncIterable<Buffer>) {
         if (writeError) throw writeError;
+        taken += chunk.length;
+        if (maxBytes !== null && taken > maxBytes) throw new TransferFailure('corrupt', `more than the listed bytes for ${part}`);
         hash?.update(chunk);
         if (!out.write(chunk)) await drained(out);
         run.count(chunk.length);

@@ -97,6 +97,7 @@ describe('downloads through the transfer process', () => {
     { name: 'a changed byte', file: (w) => w.vocal(), fault: { kind: 'corrupt', atByte: 5000 }, message: /^checksum / },
     { name: 'a wrong listed digest', file: (w) => w.vocal({ sha256: '0'.repeat(64) }), message: /^checksum / },
     { name: 'a body shorter than listed, without a digest', file: (w) => w.vocal({ bytes: BYTES + 10, sha256: undefined }), message: /^size / },
+    { name: 'a body longer than listed, stopped as it passes the size', file: (w) => w.vocal({ bytes: 1000 }), message: /^more than the listed bytes/ },
   ])('refuses $name as "corrupt" and leaves nothing half-written', async ({ file, fault, message }) => {
     const w = await world();
     if (fault) w.server.fault(fault);

@@ -1,0 +1,90 @@
+// What a failed step of a make record leads to: the record fails with a text for the
+// streamer, or the step is tried again after a pause that grows with each failure in a row.
+import type { MakeStage } from '../../shared/making.ts';
+import { CloudError } from '../cloud/index.ts';
+import { TransferFailure } from '../transfer/index.ts';
+
+export const RETRY_MIN_MS = 3_000;
+export const RETRY_MAX_MS = 60_000;
+/** The pause stops doubling after this many failures in a row. */
+const RETRY_DOUBLINGS_MAX = 5;
+/** Storage refusals and other transfer faults outside downloading fail the record at this many earlier failures. */
+const TRANSFER_RETRIES_MAX = 5;
+/** Faults that are neither server nor transfer errors fail the record at this many earlier failures. */
+const OTHER_RETRIES_MAX = 3;
+
+export const MSG_FILE_GONE = '找不到原来的文件了：重新选文件添加';
+export const MSG_UPLOAD_FAILED = '上传没成功：请重新添加，还不行就联系客服';
+export const MSG_ONLINE_OFF = '在线搜歌暂时用不了：可以先用“导入文件”制作';
+export const MSG_UPDATE_FIRST = '请更新软件：更新后接着做';
+export const MSG_OFFLINE = '网络断开了：请检查网络';
+export const MSG_DOWNLOAD_REFUSED = '下载没成功：云端文件暂时取不到，请联系客服';
+export const MSG_SERVER_FAILED = '我们这边没做成：请重新添加，还不行就联系客服';
+export const MSG_TOO_LATE = '这首已经做好了，正在下载';
+const NOTE_DOWNLOAD = '下载中断，正在重试';
+const NOTE_FETCH = '连不上服务器，正在重试';
+const NOTE_UPLOAD = '上传中断，正在重试';
+
+export const ONLINE_OFF = 'ONLINE_SEARCH_UNAVAILABLE';
+const SESSION_CODES = new Set(['NO_SESSION', 'UNAUTHORIZED', 'SESSION_REPLACED']);
+const LATER_CODES = new Set(['SESSION_REPLACED', 'NO_SESSION', 'APP_TOO_OLD']);
+const HTTP_TOO_MANY = 429;
+const HTTP_UNAUTHORIZED = 401;
+
+export type Decision =
+  | { kind: 'fail'; text: string }
+  /** `emptyUploaded`: the server lost the uploaded objects, so every file goes again. */
+  | { kind: 'retry'; note: string; delayMs: number; emptyUploaded?: boolean };
+
+/** The pause before the n-th retry in a row (n from 1). */
+export function retryDelayMs(n: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** Math.min(RETRY_DOUBLINGS_MAX, Math.max(0, n - 1)));
+}
+
+/** A call worth sending again later rather than a refusal for good. */
+export function laterError(err: unknown): boolean {
+  if (!(err instanceof CloudError)) return true;
+  return err.unreachable || err.status === HTTP_UNAUTHORIZED || LATER_CODES.has(err.code);
+}
+
+/** The server's own text, or ours when it sent none. */
+const serverText = (err: CloudError): string => (err.message.trim() === '' ? MSG_SERVER_FAILED : err.message);
+
+/**
+ * The decision for a failed step; `retries` counts the failures in a row before this one.
+ * A 429 is retried in every stage after the pause the server asked for, and any 401 is
+ * a session problem: neither is a refusal of the record itself.
+ */
+export function decide(err: unknown, stage: MakeStage, retries: number): Decision {
+  const downloading = stage === 'downloading';
+  const n = retries + 1;
+  const note = downloading ? NOTE_DOWNLOAD : stage === 'fetching' ? NOTE_FETCH : NOTE_UPLOAD;
+  const retry = (over: { note?: string; delayMs?: number; emptyUploaded?: boolean } = {}): Decision => ({
+    kind: 'retry',
+    note,
+    delayMs: retryDelayMs(n),
+    ...over,
+  });
+  const fail = (text: string): Decision => ({ kind: 'fail', text });
+
+  if (err instanceof CloudError) {
+    if (err.code === 'APP_TOO_OLD') return retry({ note: MSG_UPDATE_FIRST });
+    if (err.code === ONLINE_OFF) return fail(MSG_ONLINE_OFF);
+    if (err.unreachable) return retry();
+    if (SESSION_CODES.has(err.code) || err.status === HTTP_UNAUTHORIZED) return retry();
+    if (err.code === 'UPLOAD_MISSING') return retry({ emptyUploaded: true });
+    if (err.status === HTTP_TOO_MANY) {
+      const asked = (err.retryAfterSeconds ?? 0) * 1000;
+      return retry({ delayMs: Math.max(retryDelayMs(n), asked) });
+    }
+    if (downloading) return err.status >= 400 && err.status <= 499 ? fail(MSG_DOWNLOAD_REFUSED) : retry();
+    return fail(serverText(err));
+  }
+  if (err instanceof TransferFailure) {
+    if (err.kind === 'missing') return fail(MSG_FILE_GONE);
+    if ((err.kind === 'denied' || err.kind === 'other') && !downloading && retries >= TRANSFER_RETRIES_MAX) return fail(MSG_UPLOAD_FAILED);
+    return retry();
+  }
+  if (!downloading && retries >= OTHER_RETRIES_MAX) return fail(MSG_UPLOAD_FAILED);
+  return retry();
+}

@@ -374,6 +374,11 @@ export class AppCore {
     return readSongDetail(song.dir, song.id, song.rev, song.durationSeconds, this.d.log);
   }
 
+  /** The library folder of a song, or null. */
+  songFolder(id: string): string | null {
+    return this.songs.get(id)?.dir ?? null;
+  }
+
   /** The plug-in has this song loaded and it plays or is paused. */
   songBusy(id: string): boolean {
     return this.loaded.busy(id);

@@ -133,6 +133,9 @@ export function composeModules(c: ComposeContext): Modules {
     scanSongs: () => core?.scanSongs() ?? Promise.resolve(),
     songExists: (id) => core?.songState(id) ?? { exists: false, complete: false },
     songBusy: (id) => core?.songBusy(id) ?? false,
+    songDir: (id) => core?.songFolder(id) ?? null,
+    // The stand-ins answer on loopback over plain http; an installed run downloads over https only.
+    loopbackHttp: !c.packaged,
     clock: c.clock,
     log,
     onChange: () => core?.refresh(),
@@ -165,7 +168,7 @@ export function composeModules(c: ComposeContext): Modules {
       db,
       log,
     ),
-    songDeleted: () => undefined,
+    songDeleted: (id) => maker.forgetSong(id),
     native: c.native,
     db,
     songsDir: paths.songsDir(),

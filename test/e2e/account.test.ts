@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
 import { secretsIn, startTestApiServer, type TestApiServer } from '../helpers/api-server.ts';
-import { coreEnv, readLogs, REPO, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { coreEnv, readLogs, REPO, startCoreOnApi, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
@@ -45,14 +45,7 @@ function sim(data: string, ...args: string[]): string {
 async function launch(api: TestApiServer, data: string): Promise<{ run: CoreRun; browser: Browser }> {
   const port = await freePort();
   const before = count(data, /remote debugging on 127\.0\.0\.1/);
-  const run = startCore(data, [], {
-    CORVANE_API_URL: api.url,
-    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
-    CORVANE_DEVTOOLS_PORT: String(port),
-    XDG_CONFIG_HOME: path.join(data, 'config'),
-    CI: '',
-    DISPLAY: '',
-  });
+  const run = startCoreOnApi(data, api, port);
   runs.push(run);
   onTestFailed(() => {
     process.stdout.write(run.output());

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { WorldSnapshot } from '../../tools/control-core/world.ts';
 import { startTestApiServer, type TestApiServer } from '../helpers/api-server.ts';
-import { coreEnv, REPO, startCore, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { coreEnv, REPO, startCoreOnApi, stopWorld, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
 import { timedLine, writeSongFolder } from '../fixtures/song-folder.ts';
@@ -46,14 +46,7 @@ async function start(api: TestApiServer): Promise<void> {
   const setup = spawnSync(process.execPath, [path.join(REPO, 'build', 'bin', 'corvane-sim'), 'setup'], { env: coreEnv(data), encoding: 'utf8', timeout: 10_000 });
   if (setup.status !== 0) throw new Error(`corvane-sim setup: ${setup.stdout}${setup.stderr}`);
   const port = await freePort();
-  run = startCore(data, [], {
-    CORVANE_API_URL: api.url,
-    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
-    CORVANE_DEVTOOLS_PORT: String(port),
-    XDG_CONFIG_HOME: path.join(data, 'config'),
-    CI: '',
-    DISPLAY: '',
-  });
+  run = startCoreOnApi(data, api, port);
   const output = run.output;
   onTestFailed(() => void process.stdout.write(output()));
   await untilLogged(data, /remote debugging on 127\.0\.0\.1/, WAIT_MS);

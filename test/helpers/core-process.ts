@@ -68,3 +68,15 @@ export { until };
 export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
   return until(() => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);
 }
+
+/** Starts the core on the stand-in API server with its pages' browser on a debugging port, headless. */
+export function startCoreOnApi(dataDir: string, api: { url: string; probeUrls: readonly string[] }, devtoolsPort: number): CoreRun {
+  return startCore(dataDir, [], {
+    CORVANE_API_URL: api.url,
+    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
+    CORVANE_DEVTOOLS_PORT: String(devtoolsPort),
+    XDG_CONFIG_HOME: path.join(dataDir, 'config'),
+    CI: '',
+    DISPLAY: '',
+  });
+}

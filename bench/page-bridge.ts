@@ -1,0 +1,21 @@
+// The preview bridge as benchmarks of pages reach it.
+/**
+ * Keeps the page's push callbacks, so a benchmark can push as the core would, and the bridge as
+ * `__bridge`, so it can change a member's answer. Runs in the page before its script: self-contained.
+ */
+export function catchPushes(): void {
+  let bridge: unknown;
+  const g = globalThis as unknown as Record<string, unknown>;
+  Object.defineProperty(globalThis, 'corvane', {
+    configurable: true,
+    get: () => bridge,
+    set(v: Record<string, (cb: unknown) => () => void>) {
+      bridge = {
+        ...v,
+        onState: (cb: unknown) => ((g.__pushState = cb), v.onState!(cb)),
+        onLive: (cb: unknown) => ((g.__pushLive = cb), v.onLive!(cb)),
+      };
+      g.__bridge = bridge;
+    },
+  });
+}

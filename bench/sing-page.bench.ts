@@ -13,7 +13,6 @@ const LAYOUTS_PER_FOCUS_GOAL = 1;
 const SONGS = 5000;
 const KEYSTROKES = 40;
 const LINES = 200;
-const LINE_S = 2;
 
 interface Hooks {
   __pushState: (s: unknown, n: number) => void;
@@ -82,6 +81,8 @@ try {
     await whenDrawn(page, 'index');
     const state = library('paused');
     const song = state.songs.find((s) => s.id === state.live.loadedSongId)!;
+    // The lines fill the song, so the last is in reach of the position.
+    const step = song.durationSeconds / LINES;
     // A new revision of the playing song, so the page asks for its detail again: now 200 lines.
     await page.evaluate(
       ({ lines, step }) => {
@@ -94,7 +95,7 @@ try {
           return { ...d, lines: texts, interludes: [] };
         };
       },
-      { lines: LINES, step: LINE_S },
+      { lines: LINES, step },
     );
     song.rev = `${song.rev}-long`;
     state.live = { ...state.live, position: 0, positionAt: 0 };
@@ -115,7 +116,7 @@ try {
           for (let k = 0; k < 3; k++) await Promise.resolve();
         }
       },
-      { live: state.live as unknown as Record<string, unknown>, lines: LINES, step: LINE_S },
+      { live: state.live as unknown as Record<string, unknown>, lines: LINES, step },
     );
     const forced = (await layouts()) - before;
     const focused = await page.locator('.lyrics-list__line.is-active').innerText();

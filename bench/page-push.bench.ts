@@ -37,17 +37,12 @@ try {
   const measure = (push: boolean) =>
     page.evaluate(
       async ({ push, live, n }) => {
-        const g = globalThis as unknown as { __pushLive: (l: unknown, n: number) => void; __seq?: number };
-        const settle = () => new Promise<void>((r) => {
-          const c = new MessageChannel();
-          c.port1.onmessage = () => r();
-          c.port2.postMessage(0);
-        });
+        const g = globalThis as unknown as { __pushLive: (l: unknown, n: number) => void; __seq?: number; __settle: () => Promise<void> };
         let total = 0;
         for (let i = 0; i < n; i++) {
           const t0 = performance.now();
           if (push) g.__pushLive({ ...live, position: live.position + i / 10 }, (g.__seq = (g.__seq ?? 2e9) + 1));
-          await settle();
+          await g.__settle();
           total += performance.now() - t0;
         }
         return total / n;

@@ -18,6 +18,7 @@ interface Hooks {
   __pushState: (s: unknown, n: number) => void;
   __pushLive: (l: unknown, n: number) => void;
   __bridge: { songDetail: (id: string) => Promise<unknown> };
+  __settle: () => Promise<void>;
 }
 
 function library(scene: string): AppState {
@@ -33,12 +34,7 @@ async function perKeystroke(page: Page, queries: readonly string[]): Promise<num
       async ({ type, queries, n }) => {
         const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索歌曲"]')!;
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const settle = () =>
-          new Promise<void>((r) => {
-            const c = new MessageChannel();
-            c.port1.onmessage = () => r();
-            c.port2.postMessage(0);
-          });
+        const { __settle: settle } = globalThis as unknown as Hooks;
         let total = 0;
         for (let i = 0; i < n; i++) {
           const t0 = performance.now();

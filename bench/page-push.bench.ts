@@ -2,28 +2,12 @@
 import { buildScene } from '../src/renderer/dev/scenes.ts';
 import { demoSong } from '../src/renderer/dev/demo.ts';
 import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
+import { catchPushes } from './page-bridge.ts';
 
 const GOAL_MS = 2;
 const SONGS = 5000;
 const PUSHES = 200;
 const IDLE_WATCH_MS = 1500;
-
-/** Keeps the page's push callbacks, so the benchmark can push as the core would. */
-function catchPushes(): void {
-  let bridge: unknown;
-  const g = globalThis as unknown as Record<string, unknown>;
-  Object.defineProperty(globalThis, 'corvane', {
-    configurable: true,
-    get: () => bridge,
-    set(v: Record<string, (cb: unknown) => () => void>) {
-      bridge = {
-        ...v,
-        onState: (cb: unknown) => ((g.__pushState = cb), v.onState!(cb)),
-        onLive: (cb: unknown) => ((g.__pushLive = cb), v.onLive!(cb)),
-      };
-    },
-  });
-}
 
 /** Counts timers started and DOM changes once the page has drawn. */
 function watchQuiet(): void {
@@ -53,17 +37,12 @@ try {
   const measure = (push: boolean) =>
     page.evaluate(
       async ({ push, live, n }) => {
-        const g = globalThis as unknown as { __pushLive: (l: unknown, n: number) => void; __seq?: number };
-        const settle = () => new Promise<void>((r) => {
-          const c = new MessageChannel();
-          c.port1.onmessage = () => r();
-          c.port2.postMessage(0);
-        });
+        const g = globalThis as unknown as { __pushLive: (l: unknown, n: number) => void; __seq?: number; __settle: () => Promise<void> };
         let total = 0;
         for (let i = 0; i < n; i++) {
           const t0 = performance.now();
           if (push) g.__pushLive({ ...live, position: live.position + i / 10 }, (g.__seq = (g.__seq ?? 2e9) + 1));
-          await settle();
+          await g.__settle();
           total += performance.now() - t0;
         }
         return total / n;

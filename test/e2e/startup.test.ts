@@ -14,8 +14,9 @@ const start = (...a: Parameters<typeof startCore>): CoreRun => {
 
 afterEach(async () => {
   for (const r of runs.splice(0)) {
+    // A SIGTERM lets the core close its pages' browser, which would go on writing into the data folder.
     if (r.child.exitCode === null && r.child.signalCode === null) {
-      r.child.kill('SIGKILL');
+      r.child.kill('SIGTERM');
       await r.exited;
     }
     stopWorld(r.dataDir);

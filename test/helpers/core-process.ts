@@ -89,3 +89,15 @@ export function storedSetting(dataDir: string, key: string): unknown {
     db.close();
   }
 }
+
+/** Starts the core on the stand-in API server with its pages' browser on a debugging port, headless. */
+export function startCoreOnApi(dataDir: string, api: { url: string; probeUrls: readonly string[] }, devtoolsPort: number): CoreRun {
+  return startCore(dataDir, [], {
+    CORVANE_API_URL: api.url,
+    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
+    CORVANE_DEVTOOLS_PORT: String(devtoolsPort),
+    XDG_CONFIG_HOME: path.join(dataDir, 'config'),
+    CI: '',
+    DISPLAY: '',
+  });
+}

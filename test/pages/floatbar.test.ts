@@ -98,14 +98,14 @@ describe('the float bar', () => {
 
   it('titles the play button with its key or its refusal, and closes itself through the setting', async () => {
     const { page } = await bar('playing');
-    const play = page.locator('.fb-play');
+    const play = page.locator('.cv-play');
     expect([await play.getAttribute('aria-label'), await play.getAttribute('title')]).toEqual(['暂停', '暂停（Alt+5）']);
     await play.click();
     await expect.poll(() => play.getAttribute('title')).toBe('播放（Alt+5）');
 
     const off = await bar('plugin-off');
-    expect(await off.page.locator('.fb-play').getAttribute('title')).toBe('插件未连接：请打开 Studio One');
-    expect(await off.page.locator('.fb-play').isDisabled()).toBe(true);
+    expect(await off.page.locator('.cv-play').getAttribute('title')).toBe('插件未连接：请打开 Studio One');
+    expect(await off.page.locator('.cv-play').isDisabled()).toBe(true);
 
     await page.evaluate(() => corvane.setFloatBarEnabled(true));
     await page.getByRole('button', { name: '关闭悬浮模式条' }).click();

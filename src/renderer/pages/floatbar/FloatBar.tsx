@@ -4,14 +4,14 @@ import { AudioLines, Clock, GripVertical, Info, Mic, TriangleAlert, X } from 'lu
 import type { NavTarget } from '../../../shared/window.ts';
 import { api } from '../../api.ts';
 import { Icon, IconButton } from '../../components/index.ts';
+import { ModeSwitch } from '../../components/ModeSwitch.tsx';
+import { PlayButton } from '../../components/PlayButton.tsx';
 import { cx } from '../../cx.ts';
 import { loadedSong } from '../../format.ts';
+import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
 import { useAppState } from '../../useAppState.ts';
 import { IDLE_NOTE, middleSlot, playTitle, type MiddleSlot } from './middle.ts';
-import { ModeSwitch } from './ModeSwitch.tsx';
-import { modeOptions } from './modes.ts';
-import { PlayButton } from './PlayButton.tsx';
 import './floatbar.css';
 
 const CLOSE_LABEL = '关闭悬浮模式条';
@@ -79,12 +79,19 @@ export function FloatBar() {
       <span className="fb-grip" title="按住拖动">
         <Icon icon={GripVertical} size={16} />
       </span>
-      <ModeSwitch options={modeOptions(state.hotkeys)} value={live.mode} blocked={live.modeBlocked} onChange={(mode) => send(() => api().perform(mode))} />
+      <ModeSwitch
+        options={modeOptions(state.hotkeys)}
+        value={live.mode}
+        disabled={live.modeBlocked !== null}
+        disabledReason={live.modeBlocked}
+        nativeTitles
+        onChange={(mode) => send(() => api().perform(mode))}
+      />
       <span className="fb-divider" aria-hidden="true" />
       <div className="fb-middle">
         <Middle slot={middleSlot(state, now, detail)} />
       </div>
-      <PlayButton playing={playing} disabled={live.playBlocked !== null} title={playTitle(live, state.hotkeys)} onClick={() => send(() => api().perform('play-pause'))} />
+      <PlayButton small playing={playing} disabled={live.playBlocked !== null} title={playTitle(live, state.hotkeys)} onClick={() => send(() => api().perform('play-pause'))} />
       <IconButton icon={X} label={CLOSE_LABEL} title={CLOSE_LABEL} size="sm" className="fb-close" onClick={() => send(() => api().setFloatBarEnabled(false))} />
     </div>
   );

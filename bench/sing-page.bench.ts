@@ -1,0 +1,129 @@
+// The sing page with 5,000 songs and a song playing: page script per keystroke in the search field,
+// and the layouts the lyrics of a 200-line song cause per change of the line in focus.
+// (Page script per live push on the same page is measured by page-push.bench.ts.)
+import type { Page } from 'playwright-core';
+import { demoSong } from '../src/renderer/dev/demo.ts';
+import { buildScene } from '../src/renderer/dev/scenes.ts';
+import type { AppState } from '../src/shared/state.ts';
+import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
+import { catchPushes } from './page-bridge.ts';
+
+const KEY_GOAL_MS = 16;
+const LAYOUTS_PER_FOCUS_GOAL = 1;
+const SONGS = 5000;
+const KEYSTROKES = 40;
+const LINES = 200;
+
+interface Hooks {
+  __pushState: (s: unknown, n: number) => void;
+  __pushLive: (l: unknown, n: number) => void;
+  __bridge: { songDetail: (id: string) => Promise<unknown> };
+  __settle: () => Promise<void>;
+}
+
+function library(scene: string): AppState {
+  const state = buildScene(scene, Date.now());
+  state.songs = Array.from({ length: SONGS }, (_, i) => demoSong(i, Date.now()));
+  return state;
+}
+
+/** Mean ms per round of typing one query, less the same round without the typing. */
+async function perKeystroke(page: Page, queries: readonly string[]): Promise<number> {
+  const round = (type: boolean) =>
+    page.evaluate(
+      async ({ type, queries, n }) => {
+        const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索歌曲"]')!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const { __settle: settle } = globalThis as unknown as Hooks;
+        let total = 0;
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          if (type) {
+            setValue.call(input, queries[i % queries.length]);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+          await settle();
+          total += performance.now() - t0;
+        }
+        return total / n;
+      },
+      { type, queries, n: KEYSTROKES },
+    );
+  await round(true);
+  const idle = await round(false);
+  return Math.max(0, (await round(true)) - idle);
+}
+
+const b = await launchPagesBrowser();
+let failed = false;
+const report = (ok: boolean, line: string) => {
+  failed ||= !ok;
+  console.log(`${line} ${ok ? 'ok' : 'OVER'}`);
+};
+try {
+  {
+    const { page } = await b.open('index', 'scene=playing', { init: catchPushes });
+    await whenDrawn(page, 'index');
+    const state = library('playing');
+    await page.evaluate((s) => (globalThis as unknown as Hooks).__pushState(s, 1e9), state as unknown);
+    // From the whole list to a part and back, a character at a time, as a streamer types and deletes.
+    const title = state.songs[0]!.title;
+    const queries = ['', ...Array.from(title).map((_, i) => title.slice(0, i + 1)), ...Array.from(title).map((_, i) => title.slice(0, title.length - i - 1))];
+    const ms = await perKeystroke(page, queries);
+    report(ms <= KEY_GOAL_MS, `search keystroke, ${SONGS} songs: ${ms.toFixed(3)} ms page script (goal ${KEY_GOAL_MS} ms)`);
+  }
+  {
+    const { page } = await b.open('index', 'scene=paused', { init: catchPushes });
+    await whenDrawn(page, 'index');
+    const state = library('paused');
+    const song = state.songs.find((s) => s.id === state.live.loadedSongId)!;
+    // The lines fill the song, so the last is in reach of the position.
+    const step = song.durationSeconds / LINES;
+    // A new revision of the playing song, so the page asks for its detail again: now 200 lines.
+    await page.evaluate(
+      ({ lines, step }) => {
+        const h = globalThis as unknown as Hooks;
+        const original = h.__bridge.songDetail.bind(h.__bridge);
+        h.__bridge.songDetail = async (id) => {
+          const d = (await original(id)) as { lines: unknown[]; interludes: unknown[] } | null;
+          if (!d) return d;
+          const texts = Array.from({ length: lines }, (_, i) => ({ start: i * step, end: (i + 1) * step, text: `第 ${i + 1} 行歌词`, words: [] }));
+          return { ...d, lines: texts, interludes: [] };
+        };
+      },
+      { lines: LINES, step },
+    );
+    song.rev = `${song.rev}-long`;
+    state.live = { ...state.live, position: 0, positionAt: 0 };
+    await page.evaluate((s) => (globalThis as unknown as Hooks).__pushState(s, 1e9), state as unknown);
+    await page.locator('.lyrics-list__line').nth(LINES - 1).waitFor({ state: 'attached' });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const layouts = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')!.value;
+    const before = await layouts();
+    // Every focus change in one task: the pushes render in microtasks, so no frame comes between
+    // and every layout counted is one the page's script forced.
+    await page.evaluate(
+      async ({ live, lines, step }) => {
+        const h = globalThis as unknown as Hooks;
+        for (let i = 1; i < lines; i++) {
+          h.__pushLive({ ...live, position: i * step + step / 2, positionAt: 0 }, 2e9 + i);
+          for (let k = 0; k < 3; k++) await Promise.resolve();
+        }
+      },
+      { live: state.live as unknown as Record<string, unknown>, lines: LINES, step },
+    );
+    const forced = (await layouts()) - before;
+    const focused = await page.locator('.lyrics-list__line.is-active').innerText();
+    const changes = LINES - 1;
+    const per = forced / changes;
+    report(
+      per <= LAYOUTS_PER_FOCUS_GOAL && focused === `第 ${LINES} 行歌词`,
+      `lyrics of ${LINES} lines: ${forced} layouts over ${changes} focus changes, ${per.toFixed(2)} each, focus on "${focused}" (goal ${LAYOUTS_PER_FOCUS_GOAL})`,
+    );
+  }
+} finally {
+  await b.close();
+}
+process.exit(failed ? 1 : 0);

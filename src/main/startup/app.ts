@@ -287,6 +287,7 @@ export class App {
   setPlaying(on: boolean): void {
     if (on === this.playing) return;
     this.playing = on;
+    this.trainer?.setPlaying(on);
   }
 
   /** Quit marker first, then every module stopped in order, then the database closed. */

@@ -1,0 +1,230 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { sungWav } from '../../../test/fixtures/dry-vocals.ts';
+import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { loginOn, trainerWorld, type TrainerWorld } from '../../../test/helpers/trainer.ts';
+import { closeAfter, quiet, transferProgram } from '../../../test/helpers/transfer-kit.ts';
+import { until } from '../../../test/helpers/until.ts';
+import { startObjectStore, type ObjectStore } from '../../../tools/object-store/index.ts';
+import { TRAIN_BUCKET } from '../../../tools/api-server/routes/train-uploads.ts';
+import { runTool } from '../../../tools/audio-tool/testing.ts';
+import { toolSuite } from '../../../tools/audio-tool/suite.ts';
+import type { Session } from '../../shared/account.ts';
+import type { DryFile } from '../../shared/dry.ts';
+import { Transfer } from '../transfer/index.ts';
+import { DRY_GONE, STILL_CHECKING, TOO_LITTLE_SINGING, UPLOAD_RETRYING } from './texts.ts';
+import type { Trainer } from './trainer.ts';
+
+let wav = '';
+const s = toolSuite((dir) => {
+  wav = sungWav(path.join(dir, 'sung.wav'), 1);
+});
+
+interface Rig {
+  w: TrainerWorld;
+  store: ObjectStore;
+  session: Session;
+  modelId: string;
+  dry: DryFile[];
+  trainTmp: string;
+  /** A Trainer with uploads, as a start of the application builds it, already started. */
+  start(onChange?: () => void): Trainer;
+  /** Files of `singing` seconds each, the first added first. */
+  addFiles(count: number, singing: number): void;
+  /** Waits for the train call and gives its body. */
+  trained(): Promise<{ files: Array<{ key: string; name: string }> }>;
+  grants(): unknown[];
+}
+
+async function rig(): Promise<Rig> {
+  const w = await trainerWorld();
+  const store = await startObjectStore({ grants: w.server.world.grants });
+  closeAfter(store);
+  w.server.world.objectStored = (bucket, key) => store.object(bucket, key) !== undefined;
+  const session = await loginOn(w.api, '13800000001');
+  w.now.session = session;
+  const modelId = (w.server.world.models.create(session.uid)).id;
+  const trainTmp = path.join(tmpDir(), 'tmp', 'train');
+  const dryDir = tmpDir();
+  const dry: DryFile[] = [];
+  const r: Rig = {
+    w,
+    store,
+    session,
+    modelId,
+    dry,
+    trainTmp,
+    start(onChange) {
+      const transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(trainTmp, '..', 'cos'), log: quiet, objectStoreDomain: store.url });
+      const trainer = w.build({
+        uploads: { api: w.api, transfer, audioToolExe: s.tool, tmpDir: trainTmp, dryFiles: () => dry },
+        ...(onChange ? { onChange } : {}),
+      });
+      closeAfter({ close: () => (trainer.stop(), transfer.stop()) });
+      trainer.start();
+      return trainer;
+    },
+    addFiles(count, singing) {
+      const first = dry.length;
+      for (let i = first; i < first + count; i++) {
+        const file = path.join(dryDir, `干声 ${i + 1}.wav`);
+        fs.copyFileSync(wav, file);
+        const check = { status: 'ok' as const, problems: [], unknown: [], format: 'wav', singingSeconds: singing, bandwidthKhz: 20, clipEvents: 0, error: null };
+        // The Recorder lists newest first.
+        dry.unshift({ id: `d${i}`, modelId, source: 'import', name: path.basename(file), path: file, category: null, durationSeconds: 1, addedAt: i, check, selected: true, missing: false });
+      }
+    },
+    trained: () =>
+      new Promise((resolve) => {
+        w.server.world.events.on('request', (req) => {
+          if (req.path === `/app/models/${modelId}/train`) setImmediate(() => resolve(req.body as { files: Array<{ key: string; name: string }> }));
+        });
+      }),
+    grants: () => w.server.world.requests.filter((q) => q.path === `/app/models/${modelId}/uploads`).map((q) => q.body),
+  };
+  return r;
+}
+
+const upload = (t: Trainer, id: string) => t.list().find((m) => m.id === id)?.upload ?? null;
+const sha = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+describe('starting an upload', () => {
+  it('refuses files still being checked and too little singing; 600 s are saved before anything is sent, and a second press asks nothing more', async () => {
+    const r = await rig();
+    const t = r.start();
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(2, 300);
+    const [second, first] = r.dry as [DryFile, DryFile];
+    r.dry.push({ ...first, id: 'unticked', selected: false });
+    const cases: Array<[string, Partial<DryFile>, Partial<DryFile>, string | null]> = [
+      ['one still checked', { check: null, selected: false }, {}, STILL_CHECKING(1)],
+      ['a missing one is not being checked', { check: null, selected: false, missing: true }, {}, TOO_LITTLE_SINGING],
+      ['599 s', {}, { check: { ...first.check!, singingSeconds: 299 } }, TOO_LITTLE_SINGING],
+      ['600 s', {}, {}, null],
+    ];
+    for (const [what, a, b, refusal] of cases) {
+      r.dry[0] = { ...second, ...a };
+      r.dry[1] = { ...first, ...b };
+      if (refusal === null) break;
+      expect(await t.upload(r.modelId), what).toEqual({ ok: false, reason: refusal });
+    }
+
+    const trained = r.trained();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    const saved = r.w.db.settings.get('train.uploads')[r.modelId];
+    expect(saved).toMatchObject({ uid: r.session.uid, uploadId: null, prefix: null, progress: 0 });
+    // Oldest first.
+    expect(saved?.files.map((f) => f.name)).toEqual(['干声 1.wav', '干声 2.wav']);
+    expect(t.uploading()).toBe(true);
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    await trained;
+    await until(() => !t.uploading(), 5_000, 'upload dropped');
+    expect(r.grants()).toEqual([{}]);
+  });
+});
+
+describe('a run', () => {
+  it('sends twelve files in order as the copies the tool made, deletes them, and trains', async () => {
+    const r = await rig();
+    const t = r.start();
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(12, 50);
+    const trained = r.trained();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    const body = await trained;
+    expect(body.files.map((f) => f.key.slice(-8))).toEqual(Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(3, '0')}.flac`));
+    expect(body.files.map((f) => f.name)).toEqual(Array.from({ length: 12 }, (_, i) => `干声 ${i + 1}.wav`));
+    // The tool's copy of the same file, made here, is what the store holds.
+    const copy = path.join(tmpDir(), 'same.flac');
+    await runTool(s.tool, ['encode-flac', wav, '--out', copy]);
+    for (const f of body.files) expect(sha(r.store.object(TRAIN_BUCKET, f.key) ?? Buffer.alloc(0))).toBe(sha(fs.readFileSync(copy)));
+    await until(() => t.list()[0]?.status === 'training', 5_000, 'training');
+    expect(t.list()[0]).toMatchObject({ upload: null, uploadError: null });
+    expect(fs.existsSync(path.join(r.trainTmp, r.modelId))).toBe(false);
+  });
+
+  it('a song starting mid-upload lets the files in flight go on, starts none until none runs, then one at a time under the limit', async () => {
+    const r = await rig();
+    let inFlight: number[] | null = null;
+    const broken: string[] = [];
+    let trainer: Trainer | null = null;
+    const t: Trainer = r.start(() => {
+      if (!trainer) return;
+      const files = upload(trainer, r.modelId)?.files ?? [];
+      const sending = files.flatMap((f, i) => (f.state === 'uploading' ? [i] : []));
+      if (inFlight === null) {
+        // The song starts the moment three files are first under way.
+        if (sending.length === 3) {
+          inFlight = sending;
+          trainer.setPlaying(true);
+        }
+        return;
+      }
+      const fresh = sending.filter((i) => !inFlight!.includes(i));
+      if (fresh.length > 0 && (sending.length > 1 || fresh.length !== sending.length)) broken.push(sending.join(','));
+    });
+    trainer = t;
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(8, 100);
+    const trained = r.trained();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    await trained;
+    expect(broken).toEqual([]);
+    // Parts of the files started after the song began all carry a limit.
+    const keysBefore = (inFlight as number[] | null ?? []).map((i) => `${String(i + 1).padStart(3, '0')}.flac`);
+    const later = r.store.requests.filter((q) => q.partNumber && !keysBefore.some((k) => q.key.endsWith(k)));
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.filter((q) => !/^\d+$/.test(q.headers['x-cos-traffic-limit'] ?? ''))).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('a grant answered 404 drops the job and refreshes the list without a text', async () => {
+    const r = await rig();
+    const t = r.start();
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(2, 300);
+    r.w.server.world.models.delete(r.session.uid, r.modelId);
+    const lists = r.w.listCalls();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    await until(() => t.list().length === 0, 5_000, 'list refreshed');
+    expect(r.w.listCalls()).toBeGreaterThan(lists);
+    expect(t.uploading()).toBe(false);
+    expect(r.w.db.settings.get('train.uploads')).toEqual({});
+  });
+
+  it('server trouble is retried after 3, 6 and 12 s with the note, counting on across the tries', async () => {
+    const r = await rig();
+    const t = r.start();
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(2, 300);
+    await r.w.server.control.script(`POST /app/models/:id/uploads`, { status: 503 }, { status: 503 }, { status: 503 });
+    const trained = r.trained();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    for (const delay of [3_000, 6_000, 12_000]) {
+      await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, 5_000, 'retry note');
+      const asked = r.grants().length;
+      r.w.clock.advance(delay - 1);
+      await Promise.resolve();
+      expect(r.grants().length).toBe(asked);
+      r.w.clock.advance(1);
+      await until(() => r.grants().length === asked + 1, 5_000, `retry after ${delay} ms`);
+    }
+    await trained;
+    expect(r.w.lines.filter((l) => l.includes('upload again in')).map((l) => l.match(/in (\d+) s/)?.[1])).toEqual(['3', '6', '12']);
+  });
+
+  it('a dry file gone before its turn stops the upload with its text and leaves nothing saved', async () => {
+    const r = await rig();
+    const t = r.start();
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(2, 300);
+    fs.rmSync(r.dry[0]!.path);
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    await until(() => t.list()[0]?.uploadError !== null, 5_000, 'upload error');
+    expect(t.list()[0]).toMatchObject({ upload: null, uploadError: DRY_GONE('干声 2.wav') });
+    expect(r.w.db.settings.get('train.uploads')).toEqual({});
+  });
+});

@@ -7,6 +7,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { loginOn, trainerWorld, type TrainerWorld } from '../../../test/helpers/trainer.ts';
 import { closeAfter, quiet, transferProgram } from '../../../test/helpers/transfer-kit.ts';
 import { until } from '../../../test/helpers/until.ts';
+import { hangingTool, processAlive, type HangingTool } from '../../../test/fixtures/audio-files.ts';
 import { startObjectStore, type ObjectStore } from '../../../tools/object-store/index.ts';
 import { TRAIN_BUCKET } from '../../../tools/api-server/routes/train-uploads.ts';
 import { runTool } from '../../../tools/audio-tool/testing.ts';
@@ -14,6 +15,7 @@ import { toolSuite } from '../../../tools/audio-tool/suite.ts';
 import type { Session } from '../../shared/account.ts';
 import type { DryFile } from '../../shared/dry.ts';
 import { Transfer } from '../transfer/index.ts';
+import { ENCODE_LIMIT_MS } from './encode-flac.ts';
 import { DRY_GONE, STILL_CHECKING, TOO_LITTLE_SINGING, UPLOAD_RETRYING } from './texts.ts';
 import type { Trainer } from './trainer.ts';
 
@@ -30,12 +32,14 @@ interface Rig {
   dry: DryFile[];
   trainTmp: string;
   /** A Trainer with uploads, as a start of the application builds it, already started. */
-  start(onChange?: () => void): Trainer;
+  start(o?: { onChange?: () => void; exe?: string }): Trainer;
   /** Files of `singing` seconds each, the first added first. */
   addFiles(count: number, singing: number): void;
   /** Waits for the train call and gives its body. */
-  trained(): Promise<{ files: Array<{ key: string; name: string }> }>;
+  trained(id?: string): Promise<{ files: Array<{ key: string; name: string }> }>;
   grants(): unknown[];
+  /** Ends every transfer process started so far, as a crash would. */
+  stopTransfers(): void;
 }
 
 async function rig(): Promise<Rig> {
@@ -49,6 +53,7 @@ async function rig(): Promise<Rig> {
   const trainTmp = path.join(tmpDir(), 'tmp', 'train');
   const dryDir = tmpDir();
   const dry: DryFile[] = [];
+  const transfers: Transfer[] = [];
   const r: Rig = {
     w,
     store,
@@ -56,10 +61,11 @@ async function rig(): Promise<Rig> {
     modelId,
     dry,
     trainTmp,
-    start(onChange) {
+    start({ onChange, exe = s.tool } = {}) {
       const transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(trainTmp, '..', 'cos'), log: quiet, objectStoreDomain: store.url });
+      transfers.push(transfer);
       const trainer = w.build({
-        uploads: { api: w.api, transfer, audioToolExe: s.tool, tmpDir: trainTmp, dryFiles: () => dry },
+        uploads: { api: w.api, transfer, audioToolExe: exe, tmpDir: trainTmp, dryFiles: () => dry },
         ...(onChange ? { onChange } : {}),
       });
       closeAfter({ close: () => (trainer.stop(), transfer.stop()) });
@@ -76,12 +82,13 @@ async function rig(): Promise<Rig> {
         dry.unshift({ id: `d${i}`, modelId, source: 'import', name: path.basename(file), path: file, category: null, durationSeconds: 1, addedAt: i, check, selected: true, missing: false });
       }
     },
-    trained: () =>
+    trained: (id = modelId) =>
       new Promise((resolve) => {
         w.server.world.events.on('request', (req) => {
-          if (req.path === `/app/models/${modelId}/train`) setImmediate(() => resolve(req.body as { files: Array<{ key: string; name: string }> }));
+          if (req.path === `/app/models/${encodeURIComponent(id)}/train`) setImmediate(() => resolve(req.body as { files: Array<{ key: string; name: string }> }));
         });
       }),
+    stopTransfers: () => transfers.forEach((t) => t.stop()),
     grants: () => w.server.world.requests.filter((q) => q.path === `/app/models/${modelId}/uploads`).map((q) => q.body),
   };
   return r;
@@ -150,7 +157,7 @@ describe('a run', () => {
     let inFlight: number[] | null = null;
     const broken: string[] = [];
     let trainer: Trainer | null = null;
-    const t: Trainer = r.start(() => {
+    const t: Trainer = r.start({ onChange: () => {
       if (!trainer) return;
       const files = upload(trainer, r.modelId)?.files ?? [];
       const sending = files.flatMap((f, i) => (f.state === 'uploading' ? [i] : []));
@@ -164,7 +171,7 @@ describe('a run', () => {
       }
       const fresh = sending.filter((i) => !inFlight!.includes(i));
       if (fresh.length > 0 && (sending.length > 1 || fresh.length !== sending.length)) broken.push(sending.join(','));
-    });
+    } });
     trainer = t;
     await until(() => t.list().length === 1, 5_000, 'model list');
     r.addFiles(8, 100);
@@ -177,6 +184,43 @@ describe('a run', () => {
     const later = r.store.requests.filter((q) => q.partNumber && !keysBefore.some((k) => q.key.endsWith(k)));
     expect(later.length).toBeGreaterThan(0);
     expect(later.filter((q) => !/^\d+$/.test(q.headers['x-cos-traffic-limit'] ?? ''))).toEqual([]);
+  });
+});
+
+describe('after a restart', () => {
+  it('goes on from the saved progress with the same upload, and sends no stored file again', async () => {
+    const r = await rig();
+    let first: Trainer | null = null;
+    let stopped = false;
+    const done = () => r.w.db.settings.get('train.uploads')[r.modelId]?.files.filter((f) => f.done).length ?? 0;
+    const t1: Trainer = r.start({ onChange: () => {
+      // Killed the moment the fifth file is stored, with others under way.
+      if (!first || stopped || done() < 5) return;
+      stopped = true;
+      first.stop();
+      r.stopTransfers();
+    } });
+    first = t1;
+    await until(() => t1.list().length === 1, 5_000, 'model list');
+    r.addFiles(12, 50);
+    expect(await t1.upload(r.modelId)).toEqual({ ok: true });
+    await until(() => stopped, 10_000, 'five files stored');
+    const saved = r.w.db.settings.get('train.uploads')[r.modelId]!;
+    const storedKeys = saved.files.flatMap((f, i) => (f.done ? [`${saved.prefix}${String(i + 1).padStart(3, '0')}.flac`] : []));
+    expect(saved.progress).toBeGreaterThan(0);
+    const grantsBefore = r.grants().length;
+    const storeBefore = r.store.requests.length;
+
+    const trained = r.trained();
+    const t2 = r.start();
+    await until(() => upload(t2, r.modelId) !== null, 5_000, 'upload shown');
+    expect(upload(t2, r.modelId)?.resumedFrom).toBe(saved.progress);
+    const body = await trained;
+    expect(body.files).toHaveLength(12);
+    const renewals = r.grants().slice(grantsBefore);
+    expect(renewals.length).toBeGreaterThan(0);
+    expect(new Set(renewals.map((g) => JSON.stringify(g)))).toEqual(new Set([JSON.stringify({ uploadId: saved.uploadId })]));
+    expect(r.store.requests.slice(storeBefore).filter((q) => storedKeys.includes(q.key))).toEqual([]);
   });
 });
 
@@ -226,5 +270,57 @@ describe('failures', () => {
     await until(() => t.list()[0]?.uploadError !== null, 5_000, 'upload error');
     expect(t.list()[0]).toMatchObject({ upload: null, uploadError: DRY_GONE('干声 2.wav') });
     expect(r.w.db.settings.get('train.uploads')).toEqual({});
+  });
+});
+
+describe('safe forms', () => {
+  /** The hanging tool behind one program path, as the Trainer starts it. */
+  async function hangingExe(): Promise<{ exe: string; started: HangingTool['started'] }> {
+    const dir = tmpDir();
+    const hang = await hangingTool(dir);
+    closeAfter({ close: () => hang.close() });
+    const exe = path.join(dir, 'tool.sh');
+    fs.writeFileSync(exe, `#!/bin/sh\nexec ${hang.tool.map((a) => `'${a}'`).join(' ')} "$@"\n`, { mode: 0o755 });
+    return { exe, started: hang.started };
+  }
+
+  it.each([
+    { end: 'the time limit', saved: true, note: UPLOAD_RETRYING },
+    { end: 'deleting the model', saved: false, note: null },
+    { end: 'stopping the Trainer', saved: true, note: null },
+  ])('$end kills a running encode', async ({ end, saved, note }) => {
+    const r = await rig();
+    const { exe, started } = await hangingExe();
+    const t = r.start({ exe });
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(1, 600);
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    const { pid, gone } = await started;
+    if (end === 'the time limit') r.w.clock.advance(ENCODE_LIMIT_MS);
+    else if (end === 'deleting the model') expect(await t.deleteModel(r.modelId)).toEqual({ ok: true });
+    else t.stop();
+    await gone;
+    await until(() => !processAlive(pid), 5_000, 'tool gone');
+    expect(r.modelId in r.w.db.settings.get('train.uploads')).toBe(saved);
+    if (note) await until(() => upload(t, r.modelId)?.note === note, 5_000, 'retry note');
+    expect(t.list().find((m) => m.id === r.modelId)?.uploadError ?? null).toBeNull();
+  });
+
+  it('a model id that is no plain name gets a hashed folder, and dropping it deletes nothing around', async () => {
+    const r = await rig();
+    const crafted = 'a/../..';
+    r.w.server.world.models.own(r.session.uid, r.modelId).id = crafted;
+    const t = r.start();
+    await until(() => t.list()[0]?.id === crafted, 5_000, 'model list');
+    const around = path.join(r.trainTmp, '..', 'keep.txt');
+    fs.mkdirSync(r.trainTmp, { recursive: true });
+    fs.writeFileSync(around, 'x');
+    r.addFiles(1, 600);
+    const trained = r.trained(crafted);
+    expect(await t.upload(crafted)).toEqual({ ok: true });
+    await trained;
+    await until(() => !t.uploading(), 5_000, 'upload dropped');
+    expect(fs.existsSync(around)).toBe(true);
+    expect(fs.existsSync(r.trainTmp)).toBe(true);
   });
 });

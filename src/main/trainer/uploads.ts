@@ -496,7 +496,7 @@ export class DryUploads {
         sending: new Set(),
         fractions: new Map(),
         samples: [],
-        lastSave: 0,
+        lastSave: Number.NEGATIVE_INFINITY,
         note: null,
         resumedFrom: null,
         refusal: null,

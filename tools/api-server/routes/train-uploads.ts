@@ -39,7 +39,8 @@ export const trainUploadRoutes: RouteGroup = (app, world) => {
       let upload: TrainUpload | undefined;
       if (uploadId === undefined) {
         uploadId = `tu${String(next++).padStart(6, '0')}`;
-        upload = { uid, modelId: model.id, prefix: `train/${uid}/${model.id}/${uploadId}/` };
+        // Ids the server made itself: a model id may hold anything a key must not.
+        upload = { uid, modelId: model.id, prefix: `train/${uid}/${uploadId}/` };
         uploads.set(uploadId, upload);
       } else {
         upload = uploads.get(uploadId);

@@ -260,6 +260,33 @@ describe('failures', () => {
     expect(r.w.lines.filter((l) => l.includes('upload again in')).map((l) => l.match(/in (\d+) s/)?.[1])).toEqual(['3', '6', '12']);
   });
 
+  it('keys the object store refuses are dropped, and the retry asks for new ones for the same upload', async () => {
+    const r = await rig();
+    let trainer: Trainer | null = null;
+    let revoked = false;
+    const t: Trainer = r.start({
+      onChange: () => {
+        const done = r.w.db.settings.get('train.uploads')[r.modelId]?.files.some((f) => f.done);
+        if (!trainer || revoked || !done) return;
+        revoked = true;
+        r.w.server.world.grants.revokeAll();
+      },
+    });
+    trainer = t;
+    await until(() => t.list().length === 1, 5_000, 'model list');
+    r.addFiles(6, 100);
+    const trained = r.trained();
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, 10_000, 'retry note');
+    const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
+    const asked = r.grants().length;
+    r.w.clock.advance(3_000);
+    await trained;
+    expect(r.grants().slice(asked)).toEqual([{ uploadId }]);
+    await until(() => t.list()[0]?.status === 'training', 5_000, 'training');
+    expect(t.list()[0]?.uploadError).toBeNull();
+  });
+
   it('a dry file gone before its turn stops the upload with its text and leaves nothing saved', async () => {
     const r = await rig();
     const t = r.start();

@@ -33,6 +33,8 @@ interface Rig {
   trainTmp: string;
   /** A Trainer with uploads, as a start of the application builds it, already started. */
   start(o?: { onChange?: () => void; exe?: string }): Trainer;
+  /** `start`, once the model is in the Trainer's list. */
+  started(o?: { exe?: string }): Promise<Trainer>;
   /** Files of `singing` seconds each, the first added first. */
   addFiles(count: number, singing: number): void;
   /** Waits for the train call and gives its body. */
@@ -72,6 +74,11 @@ async function rig(): Promise<Rig> {
       trainer.start();
       return trainer;
     },
+    async started(o) {
+      const t = r.start(o);
+      await until(() => t.list().length === 1, 5_000, 'model list');
+      return t;
+    },
     addFiles(count, singing) {
       const first = dry.length;
       for (let i = first; i < first + count; i++) {
@@ -100,8 +107,7 @@ const sha = (data: Buffer): string => createHash('sha256').update(data).digest('
 describe('starting an upload', () => {
   it('refuses files still being checked and too little singing; 600 s are saved before anything is sent, and a second press asks nothing more', async () => {
     const r = await rig();
-    const t = r.start();
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started();
     r.addFiles(2, 300);
     const [second, first] = r.dry as [DryFile, DryFile];
     r.dry.push({ ...first, id: 'unticked', selected: false });
@@ -135,8 +141,7 @@ describe('starting an upload', () => {
 describe('a run', () => {
   it('sends twelve files in order as the copies the tool made, deletes them, and trains', async () => {
     const r = await rig();
-    const t = r.start();
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started();
     r.addFiles(12, 50);
     const trained = r.trained();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
@@ -227,8 +232,7 @@ describe('after a restart', () => {
 describe('failures', () => {
   it('a grant answered 404 drops the job and refreshes the list without a text', async () => {
     const r = await rig();
-    const t = r.start();
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started();
     r.addFiles(2, 300);
     r.w.server.world.models.delete(r.session.uid, r.modelId);
     const lists = r.w.listCalls();
@@ -241,8 +245,7 @@ describe('failures', () => {
 
   it('server trouble is retried after 3, 6 and 12 s with the note, counting on across the tries', async () => {
     const r = await rig();
-    const t = r.start();
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started();
     r.addFiles(2, 300);
     await r.w.server.control.script(`POST /app/models/:id/uploads`, { status: 503 }, { status: 503 }, { status: 503 });
     const trained = r.trained();
@@ -289,8 +292,7 @@ describe('failures', () => {
 
   it('a dry file gone before its turn stops the upload with its text and leaves nothing saved', async () => {
     const r = await rig();
-    const t = r.start();
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started();
     r.addFiles(2, 300);
     fs.rmSync(r.dry[0]!.path);
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
@@ -318,8 +320,7 @@ describe('safe forms', () => {
   ])('$end kills a running encode', async ({ end, saved, note }) => {
     const r = await rig();
     const { exe, started } = await hangingExe();
-    const t = r.start({ exe });
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    const t = await r.started({ exe });
     r.addFiles(1, 600);
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
     const { pid, gone } = await started;

@@ -400,7 +400,8 @@ export class DryUploads {
     }
     try {
       const grant = await request;
-      this.keys.set(uploadId, grant.credentials);
+      // A halted run's late answer must not bring back keys that were just dropped.
+      if (this.current(modelId, gen)) this.keys.set(uploadId, grant.credentials);
       return grant.credentials;
     } catch (err) {
       this.h.log.warn(`upload credentials: ${errorText(err)}`);

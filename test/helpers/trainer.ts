@@ -5,7 +5,7 @@ import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
 import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
 import { Db } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
-import { Trainer, type ModelsApi } from '../../src/main/trainer/index.ts';
+import { Trainer, type ModelsApi, type TrainerDeps } from '../../src/main/trainer/index.ts';
 import { startTestApiServer, type TestApiServer } from './api-server.ts';
 import { tmpDir } from './tmp.ts';
 
@@ -33,8 +33,8 @@ export interface TrainerWorld {
   changes: () => number;
   /** What the Trainer's `session` and `blocked` and `playing` answer. */
   now: { session: Session | null; blocked: string | null; playing: boolean };
-  /** A Trainer on this world's database, as a new start builds it. */
-  build(): Trainer;
+  /** A Trainer on this world's database, as a new start builds it; `extra` adds or replaces collaborators. */
+  build(extra?: Partial<TrainerDeps>): Trainer;
 }
 
 export async function trainerWorld(): Promise<TrainerWorld> {
@@ -59,7 +59,7 @@ export async function trainerWorld(): Promise<TrainerWorld> {
     retrainModel: (token, id) => api.retrainModel(token, id),
     deleteModel: (token, id) => api.deleteModel(token, id),
   };
-  const build = (): Trainer =>
+  const build = (extra: Partial<TrainerDeps> = {}): Trainer =>
     new Trainer({
       db,
       api: counted,
@@ -71,6 +71,7 @@ export async function trainerWorld(): Promise<TrainerWorld> {
       clock,
       log,
       onChange: () => void (changes += 1),
+      ...extra,
     });
   return { server, api, clock, db, lines, notified, forgotten, listCalls: () => lists, changes: () => changes, now, build };
 }

@@ -155,7 +155,7 @@ export class Models {
   }
 
   /** Another account's model is as unknown as a missing one. */
-  private own(uid: string, id: string): CloudModel {
+  own(uid: string, id: string): CloudModel {
     const model = this.byUid.get(uid)?.find((m) => m.id === id);
     if (!model) throw notFound('模型不存在');
     return model;

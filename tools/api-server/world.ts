@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { Grants } from '../object-store/grants.ts';
 import { Accounts } from './accounts.ts';
 import { Models, type ModelsOptions } from './models.ts';
 import { Recordings } from './recordings.ts';
@@ -57,6 +58,10 @@ export class World {
   readonly models: Models;
   readonly scripts = new Scripts();
   readonly recordings = new Recordings();
+  /** Temporary object-store keys; an object store started with these accepts them. */
+  readonly grants = new Grants(this.now);
+  /** Whether the object store holds a key; set by whoever starts the store beside this server. */
+  objectStored: (bucket: string, key: string) => boolean = () => false;
   readonly requests: LoggedRequest[] = [];
   /** "request" with each LoggedRequest as it arrives, so tests wait for it rather than for time. */
   readonly events = new EventEmitter<{ request: [LoggedRequest] }>();

@@ -8,6 +8,7 @@ import { SONG_SORTS, type DesktopLyricsSettings, type SongSort } from '../../sha
 import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '../../shared/types.ts';
 import { isSafeFileName } from '../paths/safe-path.ts';
 import { modelsOf } from '../trainer/cloud-model.ts';
+import { uploadJobsOf, type TrainUploadJob } from '../trainer/upload-job.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -142,6 +143,8 @@ export const SETTINGS = {
   'make.releaseUploads': spec<PendingCall[]>([], pendingCalls),
   'make.cancelRequests': spec<PendingCall[]>([], pendingCalls),
   'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
+  /** Unfinished dry-vocal uploads by model id. */
+  'train.uploads': spec<Record<string, TrainUploadJob>>({}, uploadJobsOf),
 } as const;
 
 /** Keys made of a fixed prefix and an id, one entry for the whole family. */

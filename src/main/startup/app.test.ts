@@ -9,7 +9,9 @@ import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.ts';
+import type { Trainer } from '../trainer/index.ts';
 import { App, STOP_ORDER } from './app.ts';
+import { UPLOAD_UNFINISHED } from './quit-question.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
 
@@ -59,7 +61,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
     args: parseArgs(argv),
     openDb: (f) => new Db(f),
   });
-  return { app, paths, calls, windows };
+  return { app, paths, calls, windows, platform };
 }
 
 describe('App', () => {
@@ -124,6 +126,30 @@ describe('App', () => {
     app.shutDown();
     app.onSecondInstance([]);
     expect([login.isVisible(), windows.all()]).toEqual([false, [windows.of('index'), login]]);
+  });
+});
+
+describe('quitting from the tray', () => {
+  it.each([
+    { uploading: false, answer: 1, asked: false, quits: true },
+    { uploading: true, answer: 0, asked: true, quits: true },
+    { uploading: true, answer: 1, asked: true, quits: false },
+    { uploading: true, answer: 'fails', asked: true, quits: false },
+  ] as const)('uploading $uploading, answer $answer: quits $quits', async ({ uploading, answer, asked, quits }) => {
+    const { app, calls, platform } = makeApp();
+    await app.start();
+    const questions: unknown[] = [];
+    platform.dialogs = {
+      messageBox: (o) => {
+        questions.push(o);
+        return answer === 'fails' ? Promise.reject(new Error('no box')) : Promise.resolve(answer);
+      },
+    } as NonNullable<Platform['dialogs']>;
+    app.trainer = { uploading: () => uploading } as unknown as Trainer;
+    await app.quitAsking();
+    expect(questions).toEqual(asked ? [expect.objectContaining({ message: UPLOAD_UNFINISHED, buttons: ['退出', '取消'], defaultId: 1, cancelId: 1 })] : []);
+    expect(calls.includes('quit')).toBe(quits);
+    app.shutDown();
   });
 });
 

@@ -19,6 +19,7 @@ import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
+import { askQuitWhileUploading } from './quit-question.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -251,6 +252,18 @@ export class App {
 
   /** The tray's quit item. */
   quitFromTray(): void {
+    void this.quitAsking();
+  }
+
+  /** Quits at once, or after the streamer agreed while an upload is unfinished. */
+  async quitAsking(): Promise<void> {
+    const dialogs = this.d.platform.dialogs;
+    if (dialogs && this.trainer?.uploading()) {
+      const main = this.shell?.windows.main;
+      const parent = main?.isVisible() ? main.id : undefined;
+      const quit = await askQuitWhileUploading(dialogs, parent, (err) => this.d.log.error(`quit question: ${errorText(err)}`));
+      if (!quit || this.quitting) return;
+    }
     this.quitForGood();
   }
 
@@ -287,6 +300,7 @@ export class App {
   setPlaying(on: boolean): void {
     if (on === this.playing) return;
     this.playing = on;
+    this.trainer?.setPlaying(on);
   }
 
   /** Quit marker first, then every module stopped in order, then the database closed. */

@@ -151,6 +151,7 @@ export function composeModules(c: ComposeContext): Modules {
     clock: c.clock,
     log,
     onChange: () => core?.refresh(),
+    uploads: { api, transfer, audioToolExe: paths.audioToolExe(), tmpDir: paths.trainTmpDir(), dryFiles: (modelId) => recorder.filesOf(modelId) },
   });
   trainer = builtTrainer;
   const appCore = new AppCore({

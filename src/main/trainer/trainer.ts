@@ -8,7 +8,8 @@ import { unexpectedAnswer } from '../cloud/cloud-error.ts';
 import type { Db } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { fromItem, modelsOf } from './cloud-model.ts';
-import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE } from './texts.ts';
+import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE, UPLOADS_OFF } from './texts.ts';
+import { DryUploads, type UploadDeps } from './uploads.ts';
 
 /** How often the list is asked for while a model trains. */
 export const POLL_MS = 30_000;
@@ -39,6 +40,8 @@ export interface TrainerDeps {
   log: Logger;
   /** The live core pushes the state again. */
   onChange(): void;
+  /** Without them, uploads are refused. */
+  uploads?: UploadDeps;
 }
 
 const OK: ActionResult = { ok: true };
@@ -67,10 +70,27 @@ export class Trainer {
   private poll: TimerId | undefined;
   private built: VoiceModel[] | null = null;
   private stopped = false;
+  private readonly uploads: DryUploads | null;
 
   constructor(deps: TrainerDeps) {
     this.d = deps;
     this.models = deps.db.settings.get('make.models');
+    this.uploads = deps.uploads
+      ? new DryUploads(deps.uploads, {
+          db: deps.db,
+          clock: deps.clock,
+          log: deps.log,
+          session: () => deps.session(),
+          blocked: () => deps.blocked(),
+          playing: () => deps.playing(),
+          uid: () => this.uid,
+          stopped: () => this.stopped,
+          model: (id) => this.models.find((m) => m.id === id),
+          upsert: (model) => this.upsert(model),
+          refresh: () => this.refreshSoon(),
+          changed: () => this.changed(),
+        })
+      : null;
   }
 
   start(): void {
@@ -84,6 +104,7 @@ export class Trainer {
 
   stop(): void {
     this.stopped = true;
+    this.uploads?.stop();
     this.d.clock.clearInterval(this.poll);
     this.poll = undefined;
   }
@@ -97,14 +118,32 @@ export class Trainer {
     this.version += 1;
     const stored = settings.get('train.trained');
     this.notice = stored && uid !== null && stored.uid === uid ? { toast: stored.toast, dot: stored.dot } : NO_NOTICE;
+    this.uploads?.setAccount(uid);
     this.changed();
     if (uid !== null) this.refreshSoon();
   }
 
   /** The models with their upload fields, built once per change. */
   list(): VoiceModel[] {
-    this.built ??= this.models.map((m) => ({ ...m, upload: null, uploadError: null }));
+    const u = this.uploads;
+    this.built ??= this.models.map((m) => ({ ...m, upload: u?.uploadState(m.id) ?? null, uploadError: u?.uploadError(m.id) ?? null }));
     return this.built;
+  }
+
+  /** Starts the upload of a model's ticked dry vocals. */
+  async upload(modelId: string): Promise<ActionResult> {
+    if (!this.uploads) return refuse(UPLOADS_OFF);
+    return this.uploads.upload(modelId);
+  }
+
+  /** Whether the logged-in account has an unfinished upload. */
+  uploading(): boolean {
+    return this.uploads?.uploading() ?? false;
+  }
+
+  /** Called when the playing flag changes: a live song holds all uploads back. */
+  setPlaying(playing: boolean): void {
+    this.uploads?.setPlaying(playing);
   }
 
   trained(): TrainedNotice {
@@ -183,6 +222,7 @@ export class Trainer {
       this.version += 1;
       this.models = this.models.filter((m) => m.id !== modelId);
       this.storeList();
+      this.uploads?.drop(modelId);
       this.d.forgetDry(modelId);
       this.changed();
     });

@@ -2,29 +2,15 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tone } from '../fixtures/audio-files.ts';
+import { launchAgainst, logInFromLoginWindow } from '../helpers/account-run.ts';
 import { secretsIn, startTestApiServer } from '../helpers/api-server.ts';
-import { readLogs, startCore, stopWorld, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { readLogs } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
-import { attach, freePort, pageNamed } from '../helpers/virtual-display.ts';
 
 const PHONE = '13800138001';
 const RUN_MS = 120_000;
-let run: CoreRun | null = null;
-let browser: Browser | null = null;
-
-afterEach(async () => {
-  await browser?.close().catch(() => undefined);
-  browser = null;
-  if (run && run.child.exitCode === null && run.child.signalCode === null) {
-    run.child.kill('SIGTERM');
-    await run.exited;
-  }
-  if (run) stopWorld(run.dataDir);
-  run = null;
-}, 30_000);
 
 const sha256 = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
@@ -37,28 +23,9 @@ describe('making while logged in', () => {
       const song = tone(tmpDir(), { name: '歌手 - 晴天.flac', seconds: 2 });
       await api.control.addRecording({ fingerprint: 'not alike', fingerprintVersion: 1, durationSeconds: 2, bandwidthHz: 4000, fileSha256: sha256(song) });
       const script = path.join(data, 'dialogs.json');
-      fs.mkdirSync(data, { recursive: true });
       fs.writeFileSync(script, JSON.stringify([{ open: [song] }, { open: [] }]));
-      const port = await freePort();
-      run = startCore(data, [], {
-        CORVANE_API_URL: api.url,
-        CORVANE_PROBE_URLS: api.probeUrls.join(' '),
-        CORVANE_DEVTOOLS_PORT: String(port),
-        CORVANE_DIALOG_SCRIPT: script,
-        XDG_CONFIG_HOME: path.join(data, 'config'),
-        CI: '',
-        DISPLAY: '',
-      });
-      await untilLogged(data, /remote debugging on 127\.0\.0\.1/, 20_000);
-      browser = await attach(port);
-      const login = await pageNamed(browser, 'login.html');
-      await untilLogged(data, /window login: shown/);
-      expect(await login.evaluate((p) => corvane.account.sendCode(p), PHONE)).toMatchObject({ ok: true });
-      const code = await api.control.smsCode(PHONE);
-      // The login window goes as the login succeeds, so its answer may never reach it.
-      await login.evaluate(([p, c]) => void corvane.account.login(p, c), [PHONE, code] as const);
-      await untilLogged(data, /window login: closed/);
-      const main = await pageNamed(browser, 'index.html');
+      const { browser } = await launchAgainst(api, data, { CORVANE_DIALOG_SCRIPT: script });
+      const main = await logInFromLoginWindow(browser, data, api, PHONE);
 
       const picked = await main.evaluate(() => corvane.make.pickAudio('song'));
       expect(picked).toMatchObject({ ok: true, file: { path: song, title: '晴天', artist: '歌手', cached: true } });

@@ -2,12 +2,12 @@
 // through its remote-debugging port, and cleaned up after each test.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterEach, expect, onTestFailed } from 'vitest';
 import { readMachineId } from '../../src/main/platform/chromium/system.ts';
 import { secretsIn, type TestApiServer } from './api-server.ts';
 import { endRun, readLogs, startCore, until, type CoreRun } from './core-process.ts';
-import { attach, freePort } from './virtual-display.ts';
+import { attach, freePort, pageNamed } from './virtual-display.ts';
 
 const BROWSER_UP_MS = 20_000;
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 }, 30_000);
 
 /** Starts the core on a data folder, talking to the stand-in, and attaches once this run's browser is up. */
-export async function launchAgainst(api: TestApiServer, data: string): Promise<{ run: CoreRun; browser: Browser }> {
+export async function launchAgainst(api: TestApiServer, data: string, env: Record<string, string> = {}): Promise<{ run: CoreRun; browser: Browser }> {
   const port = await freePort();
   const before = countLogged(data, /remote debugging on 127\.0\.0\.1/);
   const run = startCore(data, [], {
@@ -33,6 +33,7 @@ export async function launchAgainst(api: TestApiServer, data: string): Promise<{
     XDG_CONFIG_HOME: path.join(data, 'config'),
     CI: '',
     DISPLAY: '',
+    ...env,
   });
   runs.push(run);
   onTestFailed(() => {
@@ -43,6 +44,18 @@ export async function launchAgainst(api: TestApiServer, data: string): Promise<{
   const browser = await attach(port);
   browsers.push(browser);
   return { run, browser };
+}
+
+/** Logs in from the login window with the stand-in's code; the main window's page once the login window is gone. */
+export async function logInFromLoginWindow(browser: Browser, data: string, api: TestApiServer, phone: string): Promise<Page> {
+  const login = await pageNamed(browser, 'login.html');
+  await until(() => countLogged(data, /window login: shown/) > 0, BROWSER_UP_MS, 'the login window');
+  expect(await login.evaluate((p) => corvane.account.sendCode(p), phone)).toMatchObject({ ok: true });
+  const code = await api.control.smsCode(phone);
+  // The login window goes as the login succeeds, so its answer may never reach it.
+  await login.evaluate(([p, c]) => void corvane.account.login(p, c), [phone, code] as const);
+  await until(() => countLogged(data, /window login: closed/) > 0, BROWSER_UP_MS, 'the login window closed');
+  return pageNamed(browser, 'index.html');
 }
 
 /** An orderly quit, which must end cleanly. */

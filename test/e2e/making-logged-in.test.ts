@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tone } from '../fixtures/audio-files.ts';
-import { launchAgainst, logInFromLoginWindow } from '../helpers/account-run.ts';
+import { launchAgainst, logInFromLoginWindow, quitRun } from '../helpers/account-run.ts';
 import { secretsIn, startTestApiServer } from '../helpers/api-server.ts';
 import { readLogs } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
@@ -24,7 +24,7 @@ describe('making while logged in', () => {
       await api.control.addRecording({ fingerprint: 'not alike', fingerprintVersion: 1, durationSeconds: 2, bandwidthHz: 4000, fileSha256: sha256(song) });
       const script = path.join(data, 'dialogs.json');
       fs.writeFileSync(script, JSON.stringify([{ open: [song] }, { open: [] }]));
-      const { browser } = await launchAgainst(api, data, { CORVANE_DIALOG_SCRIPT: script });
+      const { run, browser } = await launchAgainst(api, data, { CORVANE_DIALOG_SCRIPT: script });
       const main = await logInFromLoginWindow(browser, data, api, PHONE);
 
       const picked = await main.evaluate(() => corvane.make.pickAudio('song'));
@@ -38,6 +38,8 @@ describe('making while logged in', () => {
       expect(submitted).toEqual({ ok: false, reason: '先选 AI 模型' });
       expect(readLogs(data)).toMatch(/dialog open: answered from the script/);
       expect(secretsIn(readLogs(data), api)).toEqual([]);
+      // Ended before its data folder goes, so nothing writes into it meanwhile.
+      await quitRun(run);
     },
     RUN_MS,
   );

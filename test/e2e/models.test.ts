@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
 import { writeDryFixtures } from '../fixtures/dry-vocals.ts';
-import { launchAgainst, logInFromLoginWindow } from '../helpers/account-run.ts';
+import { launchAgainst, logInFromLoginWindow, quitRun } from '../helpers/account-run.ts';
 import { startTestApiServer } from '../helpers/api-server.ts';
 import { readLogs, until, untilLogged } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
@@ -24,7 +24,7 @@ describe('voice models while logged in', () => {
       const fixtures = writeDryFixtures(tmpDir(), 4);
       const script = path.join(data, 'dialogs.json');
       fs.writeFileSync(script, JSON.stringify([{ open: [fixtures.clean, fixtures.text] }]));
-      const { browser } = await launchAgainst(api, data, { CORVANE_DIALOG_SCRIPT: script });
+      const { run, browser } = await launchAgainst(api, data, { CORVANE_DIALOG_SCRIPT: script });
       const main = await logInFromLoginWindow(browser, data, api, PHONE);
 
       const created = await main.evaluate(() => corvane.dry.createModel());
@@ -46,6 +46,8 @@ describe('voice models while logged in', () => {
       await untilLogged(data, /notification: .+ 训练好了/);
       expect((await snapshot(main)).state.making.trained).toMatchObject({ dot: true });
       expect(readLogs(data).match(/notification: .+ 训练好了/g)).toHaveLength(1);
+      // Ended before its data folder goes, so nothing writes into it meanwhile.
+      await quitRun(run);
     },
     RUN_MS,
   );

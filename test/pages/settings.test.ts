@@ -259,7 +259,8 @@ describe('the connection status', () => {
     // A second request, answered only after the popover closed.
     await popover(page).getByRole('button', { name: '修复插件' }).click();
     await page.keyboard.press('Escape');
-    await popover(page).waitFor({ state: 'detached' });
+    // Closed as soon as its state says so; the closing fade may keep it in the page a while longer.
+    await page.waitForFunction(() => !document.querySelector('.cv-popover[data-state="open"]'));
     await answer('迟到的回答');
     await chip(page).click();
     await popover(page).getByText('点“修复插件”重新装好插件文件').waitFor();

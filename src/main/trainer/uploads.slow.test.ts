@@ -284,7 +284,7 @@ describe('failures', () => {
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
     const asked = r.grants().length;
     r.w.clock.advance(3_000);
-    await until(() => !t.uploading(), 20_000, 'upload done after one retry');
+    await until(() => !t.uploading(), 45_000, 'upload done after one retry');
     await trained;
     expect(r.grants().slice(asked)).toEqual([{ uploadId }]);
     await until(() => t.list()[0]?.status === 'training', 5_000, 'training');

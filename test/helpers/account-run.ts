@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, expect, onTestFailed } from 'vitest';
 import { readMachineId } from '../../src/main/platform/chromium/system.ts';
 import { secretsIn, type TestApiServer } from './api-server.ts';
-import { endRun, readLogs, startCore, until, type CoreRun } from './core-process.ts';
+import { endRun, readLogs, startCoreOnApi, until, type CoreRun } from './core-process.ts';
 import { attach, freePort, pageNamed } from './virtual-display.ts';
 
 const BROWSER_UP_MS = 20_000;
@@ -26,15 +26,7 @@ afterEach(async () => {
 export async function launchAgainst(api: TestApiServer, data: string, env: Record<string, string> = {}): Promise<{ run: CoreRun; browser: Browser }> {
   const port = await freePort();
   const before = countLogged(data, /remote debugging on 127\.0\.0\.1/);
-  const run = startCore(data, [], {
-    CORVANE_API_URL: api.url,
-    CORVANE_PROBE_URLS: api.probeUrls.join(' '),
-    CORVANE_DEVTOOLS_PORT: String(port),
-    XDG_CONFIG_HOME: path.join(data, 'config'),
-    CI: '',
-    DISPLAY: '',
-    ...env,
-  });
+  const run = startCoreOnApi(data, api, port, env);
   runs.push(run);
   onTestFailed(() => {
     process.stdout.write(run.output());

@@ -91,7 +91,12 @@ export function storedSetting(dataDir: string, key: string): unknown {
 }
 
 /** Starts the core on the stand-in API server with its pages' browser on a debugging port, headless. */
-export function startCoreOnApi(dataDir: string, api: { url: string; probeUrls: readonly string[] }, devtoolsPort: number): CoreRun {
+export function startCoreOnApi(
+  dataDir: string,
+  api: { url: string; probeUrls: readonly string[] },
+  devtoolsPort: number,
+  env: Record<string, string> = {},
+): CoreRun {
   return startCore(dataDir, [], {
     CORVANE_API_URL: api.url,
     CORVANE_PROBE_URLS: api.probeUrls.join(' '),
@@ -99,5 +104,6 @@ export function startCoreOnApi(dataDir: string, api: { url: string; probeUrls: r
     XDG_CONFIG_HOME: path.join(dataDir, 'config'),
     CI: '',
     DISPLAY: '',
+    ...env,
   });
 }

@@ -58,6 +58,8 @@ export interface MakingOptions {
   heldRecording?: (id: string) => { durationSeconds: number } | undefined;
   /** Whether the object store holds a key; everything counts as stored when not set. */
   objectExists?: (bucket: string, key: string) => boolean;
+  /** The server's one registry of temporary keys; one of its own when not given. */
+  grants?: Grants;
 }
 
 interface Upload {
@@ -80,7 +82,7 @@ export class Making {
     private readonly now: () => number,
     private readonly o: MakingOptions = {},
   ) {
-    this.grants = new Grants(now);
+    this.grants = o.grants ?? new Grants(now);
     this.filesDir = o.filesDir ?? null;
   }
 

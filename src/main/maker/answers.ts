@@ -1,6 +1,6 @@
 // Checks of the server's making answers. A malformed success answer is a plain error
 // (tried a few times, then failed) rather than a record stuck with half its fields.
-import type { TempCredentials } from '../transfer/index.ts';
+import { readCredentials, readUploadGrant, type UploadGrant } from '../cloud/upload-grant.ts';
 import { CloudError } from '../cloud/index.ts';
 import { isSafeId, isSafeFileName } from '../paths/index.ts';
 
@@ -13,14 +13,6 @@ export interface CloudSong {
   etaSeconds: number | null;
   error: { code: string; message: string } | null;
   lowQuality: boolean | null;
-}
-
-export interface UploadGrant {
-  uploadId: string;
-  prefix: string;
-  bucket: string;
-  region: string;
-  credentials: TempCredentials;
 }
 
 export interface SongFile {
@@ -37,20 +29,15 @@ const bad = (what: string): Error => new Error(`unexpected answer: ${what}`);
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export function checkCredentials(v: unknown): TempCredentials | null {
-  const c = obj(v);
-  if (!c || !text(c.tmpSecretId) || !text(c.tmpSecretKey) || !text(c.sessionToken) || typeof c.expiredAt !== 'number') return null;
-  return { tmpSecretId: c.tmpSecretId, tmpSecretKey: c.tmpSecretKey, sessionToken: c.sessionToken, expiredAt: c.expiredAt };
-}
+/** Temporary keys with every field, or null. */
+export const checkCredentials = readCredentials;
 
 /** A grant whose prefix is not the account's own would put files where adoption cannot find them. */
 export function checkGrant(v: unknown, uid: string): UploadGrant {
-  const g = obj(v);
-  if (!g || !text(g.uploadId) || !text(g.bucket) || !text(g.region)) throw bad('upload grant');
-  if (!text(g.prefix) || !g.prefix.startsWith(`uploads/${uid}/`)) throw bad('upload prefix');
-  const credentials = checkCredentials(g.credentials);
-  if (!credentials) throw bad('upload credentials');
-  return { uploadId: g.uploadId, prefix: g.prefix, bucket: g.bucket, region: g.region, credentials };
+  const grant = readUploadGrant(v);
+  if (!grant) throw bad('upload grant');
+  if (!grant.prefix.startsWith(`uploads/${uid}/`)) throw bad('upload prefix');
+  return grant;
 }
 
 export function checkRecording(v: unknown): { recordingId: string; shared: boolean } {

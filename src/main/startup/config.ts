@@ -12,6 +12,3 @@ export function devOverride(
   return v ? v : undefined;
 }
 
-export function apiUrl(packaged: boolean, env: Readonly<Record<string, string | undefined>>): string {
-  return devOverride(packaged, env, 'CORVANE_API_URL') ?? API_URL;
-}

@@ -42,7 +42,7 @@ const stepSchema = {
 export const makingRoutes =
   (opts: MakingOptions = {}): RouteGroup =>
   (app, world) => {
-    const making = new Making(world.now, { heldRecording: (id) => world.recordings.byId(id)?.facts, ...opts });
+    const making = new Making(world.now, { heldRecording: (id) => world.recordings.byId(id)?.facts, grants: world.grants, ...opts });
     parts.set(world, making);
     const secret = crypto.randomBytes(16).toString('hex');
     app.addHook('onClose', async () => making.close());

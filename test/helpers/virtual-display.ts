@@ -61,8 +61,24 @@ export function freePort(): Promise<number> {
 }
 
 /** Attaches to a running application's browser through its remote-debugging port. */
+const ATTACH_MS = 15_000;
+
 export async function attach(port: number): Promise<Browser> {
-  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  // The run logs its port as the browser starts; the port may answer a moment later on a loaded machine.
+  let browser: Browser | null = null;
+  await until(
+    async () => {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    ATTACH_MS,
+    `the browser on port ${port}`,
+  );
+  return browser!;
 }
 
 /** The page of one of our windows (or the hub, `__hub`), once it has loaded. */

@@ -172,7 +172,10 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       // Locked: click-through at once, taken back over the clickable rectangle only.
       await again.evaluate(() => corvane.setDesktopLyrics({ locked: true }));
       await untilLogged(data, /window lyrics: click-through on/);
-      await again.evaluate(() => corvane.lyricsWindow.setClickable({ x: 800, y: 20, width: 60, height: 60 }));
+      // The page reports its unlock button's rectangle itself; aim at that button, not a rectangle of our own the page would overwrite.
+      const button = await again.getByRole('button', { name: '解锁桌面歌词' }).boundingBox();
+      if (!button) throw new Error('no unlock button on the locked page');
+      const mid = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
       // The page reports the pointer at most every 50 ms: keep moving until the core has heard.
       const hover = (x: number, y: number, re: RegExp, n: number, what: string) => {
         let k = 0;
@@ -181,8 +184,8 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
           return count(data, re) === n;
         }, 10_000, what);
       };
-      await hover(820, 40, /window lyrics: click-through off/, 1, 'click-through off over the button');
-      await hover(300, 40, /window lyrics: click-through on/, 2, 'click-through on beside the button');
+      await hover(mid.x, mid.y, /window lyrics: click-through off/, 1, 'click-through off over the button');
+      await hover(mid.x > 450 ? 100 : 800, mid.y, /window lyrics: click-through on/, 2, 'click-through on beside the button');
 
       // Switched off from another window's page: the tray follows at once.
       await login.evaluate(() => corvane.setDesktopLyrics({ enabled: false }));

@@ -51,22 +51,24 @@ else {
   apiUrl = api.url;
 }
 
-// The network check probes the stand-in's second port, so a development run sends nothing off this machine.
-function probeUrls() {
+function announced() {
   try {
-    const { probeUrls: urls } = JSON.parse(fs.readFileSync(apiPortFile, 'utf8'));
-    return Array.isArray(urls) ? urls.join(' ') : '';
+    return JSON.parse(fs.readFileSync(apiPortFile, 'utf8'));
   } catch {
-    return '';
+    return {};
   }
 }
-const probes = process.env.CORVANE_PROBE_URLS || (process.env.CORVANE_API_URL ? '' : probeUrls());
+const ours = process.env.CORVANE_API_URL ? {} : announced();
+// The network check probes the stand-in's second port, so a development run sends nothing off this machine.
+const probes = process.env.CORVANE_PROBE_URLS || (Array.isArray(ours.probeUrls) ? ours.probeUrls.join(' ') : '');
+// Uploads go to the stand-in's object store, which takes the keys its API hands out.
+const objectStore = process.env.CORVANE_COS_DOMAIN || (typeof ours.objectStoreUrl === 'string' ? ours.objectStoreUrl : '');
 
 // The repository is the application folder: its package.json names the core bundle.
 const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CORVANE_API_URL: apiUrl, ...(probes ? { CORVANE_PROBE_URLS: probes } : {}) },
+  env: { ...process.env, CORVANE_API_URL: apiUrl, ...(probes ? { CORVANE_PROBE_URLS: probes } : {}), ...(objectStore ? { CORVANE_COS_DOMAIN: objectStore } : {}) },
 });
 const forward = (sig) => () => app.kill(sig);
 process.on('SIGINT', forward('SIGINT'));

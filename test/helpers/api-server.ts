@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { ApiControl } from '../../tools/api-server/control-client.ts';
 import type { LoggedRequest } from '../../tools/api-server/world.ts';
 import { startApiServer, type ApiServer, type ApiServerOptions } from '../../tools/api-server/server.ts';
+import { startStandInCloud, type StandInCloud, type StandInCloudOptions } from '../../tools/api-server/cloud.ts';
 
 export type { ScriptedAnswer } from '../../tools/api-server/scripts.ts';
 
@@ -18,6 +19,19 @@ export async function startTestApiServer(opts: ApiServerOptions = {}): Promise<T
   // Models train only when a test moves them.
   const server = await startApiServer({ autoReadyMs: null, ...opts });
   const s = { ...server, control: new ApiControl(server.url) };
+  running.push(s);
+  return s;
+}
+
+export interface TestCloud extends StandInCloud {
+  control: ApiControl;
+}
+
+/** The API stand-in with its making routes and the object store that takes its keys, closed after the test. */
+export async function startTestCloud(opts: StandInCloudOptions = {}): Promise<TestCloud> {
+  // Songs and models move only when a test moves them.
+  const cloud = await startStandInCloud({ autoReadyMs: null, ...opts, making: { autoStepMs: null, ...opts.making } });
+  const s = { ...cloud, control: new ApiControl(cloud.url) };
   running.push(s);
   return s;
 }

@@ -18,10 +18,12 @@ describe('corvane-api', () => {
     const portFile = path.join(tmpDir(), 'run', 'api.json');
     const lines: string[] = [];
     const run = await runCli(parseArgs(['--port-file', portFile, '--sms-code', '246810']), (l) => lines.push(l));
-    const announced = JSON.parse(fs.readFileSync(portFile, 'utf8')) as { url: string; probeUrls: string[] };
+    const announced = JSON.parse(fs.readFileSync(portFile, 'utf8')) as { url: string; probeUrls: string[]; objectStoreUrl: string };
     expect(lines.join('\n')).toMatch(LISTENING);
     expect(LISTENING.exec(lines.join('\n'))?.[1]).toBe(announced.url);
     expect(announced.probeUrls).toEqual(run.server.probeUrls);
+    // The object store beside it takes the API's keys: a development run can upload.
+    expect(announced.objectStoreUrl).toBe(run.server.store.url);
 
     await fetch(`${announced.url}/app/auth/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13900139000"}' });
     expect(lines).toContain('corvane-api sms code for 13900139000: 246810');

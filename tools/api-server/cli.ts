@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTROL_PREFIX } from './routes/control.ts';
-import { makingRoutes } from './routes/making.ts';
 import type { RouteGroup } from './routes/group.ts';
-import { startApiServer, type ApiServer } from './server.ts';
+import { startStandInCloud, type StandInCloud } from './cloud.ts';
 
 export const USAGE = `usage: corvane-api [--port N] [--probe-port N] [--port-file FILE] [--sms-code CODE]
   --port N          the API port (default: one the system picks)
   --probe-port N    the port of the two network probes (default: one the system picks)
-  --port-file FILE  write {"url", "probeUrls", "pid"} there once listening; removed at the end
+  --port-file FILE  write {"url", "probeUrls", "objectStoreUrl", "pid"} there once listening; removed at the end
   --sms-code CODE   every SMS code is this one (default: random codes)
 Prints "corvane-api listening on <url>" when ready, and every SMS code it sends.
 Stops on SIGINT, SIGTERM or POST ${CONTROL_PREFIX}/shutdown.`;
@@ -53,7 +52,7 @@ export function parseArgs(argv: readonly string[]): CliArgs {
 export const LISTENING = /^corvane-api listening on (http:\/\/\S+)$/m;
 
 export interface CliRun {
-  server: ApiServer;
+  server: StandInCloud;
   /** Resolves once the server has stopped and the port file is gone. */
   stopped: Promise<void>;
   stop(): Promise<void>;
@@ -69,18 +68,19 @@ export async function runCli(args: CliArgs, say: (line: string) => void): Promis
       return reply;
     });
   };
-  const server = await startApiServer({
+  const server = await startStandInCloud({
     port: args.port,
     probePort: args.probePort,
     fixedSmsCode: args.smsCode,
     // Printed for the person logging in; this console is never the application's log.
     onSms: (phone, code) => say(`corvane-api sms code for ${phone}: ${code}`),
-    groups: [shutdown, makingRoutes({ flacStems: true })],
+    groups: [shutdown],
+    making: { flacStems: true },
   });
   if (args.portFile) {
     const tmp = `${args.portFile}.${process.pid}.tmp`;
     fs.mkdirSync(path.dirname(args.portFile), { recursive: true });
-    fs.writeFileSync(tmp, `${JSON.stringify({ url: server.url, probeUrls: server.probeUrls, pid: process.pid })}\n`);
+    fs.writeFileSync(tmp, `${JSON.stringify({ url: server.url, probeUrls: server.probeUrls, objectStoreUrl: server.store.url, pid: process.pid })}\n`);
     fs.renameSync(tmp, args.portFile);
   }
   let done!: () => void;
@@ -95,5 +95,6 @@ export async function runCli(args: CliArgs, say: (line: string) => void): Promis
     })());
   say(`corvane-api listening on ${server.url}`);
   say(`corvane-api probes: ${server.probeUrls.join(' ')}`);
+  say(`corvane-api object store: ${server.store.url}`);
   return { server, stopped, stop };
 }

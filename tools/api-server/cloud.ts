@@ -1,0 +1,38 @@
+// The whole stand-in cloud: the API server with its making routes and an object store that
+// takes the server's upload keys, so an upload the API granted lands where the API checks it.
+import { startObjectStore, type ObjectStore } from '../object-store/index.ts';
+import { makingOf, makingRoutes } from './routes/making.ts';
+import type { Making, MakingOptions } from './making.ts';
+import { startApiServer, type ApiServer, type ApiServerOptions } from './server.ts';
+
+export interface StandInCloudOptions extends ApiServerOptions {
+  making?: MakingOptions;
+}
+
+export interface StandInCloud extends ApiServer {
+  store: ObjectStore;
+  making: Making;
+}
+
+export async function startStandInCloud(o: StandInCloudOptions = {}): Promise<StandInCloud> {
+  const server = await startApiServer({ ...o, groups: [...(o.groups ?? []), makingRoutes(o.making)] });
+  let store: ObjectStore;
+  try {
+    store = await startObjectStore({ grants: server.world.grants });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  const stored = (bucket: string, key: string): boolean => store.object(bucket, key) !== undefined;
+  server.world.objectStored = stored;
+  const making = makingOf(server.world);
+  making.objectExists = stored;
+  return {
+    ...server,
+    store,
+    making,
+    close: async () => {
+      await Promise.all([server.close(), store.close()]);
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import type { RecordingFacts } from './recordings.ts';
 import type { ScriptedAnswer } from './scripts.ts';
+import type { SongStep } from './making.ts';
 import type { CloudModel, ModelMove } from './models.ts';
 import type { LoggedRequest, ServerConfig } from './world.ts';
 
@@ -38,6 +39,11 @@ export class ApiControl {
   /** Moves the stand-in's time ahead (code expiry, resend interval, token grace). */
   async advance(ms: number): Promise<void> {
     await this.send('POST', '/time', { advanceMs: ms });
+  }
+
+  /** Moves a song being made to its next status. */
+  async stepSong(id: string, step: SongStep): Promise<void> {
+    await this.send('POST', `/songs/${encodeURIComponent(id)}`, step);
   }
 
   async smsCode(phone: string): Promise<string> {

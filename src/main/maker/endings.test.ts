@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changed, logged, makingWorld as world } from '../../../test/helpers/maker.ts';
+import type { ScriptedAnswer } from '../../../test/helpers/api-server.ts';
 
 
 const job = (over: object = {}) => JSON.stringify({ source: 'mix', files: [{ role: 'song', path: '/m/a.mp3', bytes: 3 }], durationSeconds: 3, pitch: 'auto', deharmony: false, ...over });
@@ -28,6 +29,31 @@ describe('cancelling a make record', () => {
     expect(fs.existsSync(path.join(w.dir, 'songs'))).toBe(true);
     expect(w.cancelled).toEqual(expect.arrayContaining(['dl']));
     expect((await w.server.control.requests()).filter((r) => r.path.includes('cancel'))).toEqual([]);
+  });
+
+  const onServer: [string, string, boolean, ScriptedAnswer | null, { ok: boolean; reason: string }][] = [
+    ['a queued song the server cancels', 'queued', true, null, { ok: true, reason: '' }],
+    ['a song being made', 'making', true, null, { ok: true, reason: '' }],
+    ['an online song being fetched', 'fetching', true, null, { ok: true, reason: '' }],
+    ['a song the server no longer knows', 'queued', true, { status: 404, body: { code: 'NOT_FOUND', message: 'no such song' } }, { ok: true, reason: '' }],
+    ['an unreachable server keeps the record', 'making', true, { status: 503 }, { ok: false, reason: '网络断开了：请检查网络' }],
+    ['a refusal keeps the record with its text', 'queued', true, { status: 403, body: { code: 'FORBIDDEN', message: '这首不能取消' } }, { ok: false, reason: '这首不能取消' }],
+    ['an online song whose id is not known yet is cancelled by its request', 'fetching', false, null, { ok: true, reason: '' }],
+  ];
+  it.each(onServer)('on the server: %s', async (_what, stage, withSong, answer, expected) => {
+    const { w, uid, making, record, resume } = await world();
+    // Its server song is never answered, so the record stays where it is seeded.
+    await w.server.control.script('POST /app/songs', { fault: 'no-answer', sticky: true });
+    const song = making.createSong(uid, { clientRequestId: 'r1', platformSongId: 'cat-1', title: '晴天' });
+    making.stepSong(song.id, { status: stage as 'queued' });
+    w.seed({ id: 'r1', user_id: uid, stage, song_id: withSong ? song.id : null, job: job({ online: { songId: 'cat-1' } }) });
+    await resume();
+    if (answer) await w.server.control.script('POST /app/songs/:id/cancel', answer);
+
+    expect(await w.maker.cancel('r1')).toEqual(expected);
+    expect(record('r1')?.stage).toBe(expected.ok ? undefined : stage);
+    if (!withSong) await logged(w, 'make r1: cancelled on the server');
+    expect(making.songs.get(song.id)?.step.status).toBe(expected.ok && answer === null ? 'canceled' : stage);
   });
 
   it('answers a too-late cancel with the song on its way, and the record downloads', async () => {

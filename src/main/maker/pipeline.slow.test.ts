@@ -78,9 +78,18 @@ describe('the make road', () => {
     await w.maker.poll();
     expect(r.record('rec1')).toMatchObject({ stage: 'making', etaSeconds: 90 });
 
+    const downloading: (number | null)[] = [];
+    w.events.on('change', () => {
+      const rec = r.record('rec1');
+      if (rec?.stage === 'downloading') downloading.push(rec.progress);
+    });
     making.stepSong(song!.id, { status: 'done' });
     await w.maker.poll();
     await changed(w, () => r.record('rec1')?.stage === 'done');
+    // The download shows its share done from nothing on (reports come at most twice a second); a finished record shows none.
+    expect(downloading[0]).toBe(0);
+    expect(downloading.every((p) => p !== null && p >= 0 && p <= 1)).toBe(true);
+    expect(r.record('rec1')).toMatchObject({ progress: null, etaSeconds: null });
     const dir = path.join(r.songsDir, song!.id);
     expect(await isCompleteSong(dir)).toBe(true);
     const fetched = () => w.server.world.requests.filter((q) => q.path.startsWith('/store/files/')).map((q) => path.basename(q.path));

@@ -333,7 +333,12 @@ export class Pipeline {
     if (!row) return;
     if (!d.songExists(songId).complete) throw new TransferFailure('corrupt', `song ${songId} not complete after download`);
     d.log.info(`make ${id}: downloaded ${folder}`);
-    this.progress(id, null);
+    // Cleared without a push of its own: the record would show its bar back at nothing just before it is done.
+    const run = this.h.live.get(id);
+    if (run) {
+      run.progress = null;
+      run.note = null;
+    }
     this.h.save({ ...row, stage: 'done', error: null });
   }
 

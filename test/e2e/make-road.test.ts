@@ -13,6 +13,7 @@ import { BUCKET } from '../../tools/api-server/making.ts';
 import type { WorldSnapshot } from '../../tools/control-core/world.ts';
 import { isCompleteSong } from '../../tools/generate/song-folder.ts';
 import { tone } from '../fixtures/audio-files.ts';
+import { ffprobe } from '../helpers/ffprobe.ts';
 import { launchAgainst, logInFromLoginWindow, quitRun } from '../helpers/account-run.ts';
 import { startTestCloud, type TestApiServer } from '../helpers/api-server.ts';
 import { coreEnv, REPO, until } from '../helpers/core-process.ts';
@@ -127,6 +128,12 @@ describe('making a song in the running application', () => {
       await stageReached(main, id, 'making');
       await stageReached(main, id, 'done');
       const [song] = [...cloud.making.songs.values()];
+      // Real FLAC stems as long as the submitted song.
+      for (const stem of ['vocal.flac', 'accomp.flac']) {
+        const probe = ffprobe(path.join(data, 'songs', song!.id, stem));
+        expect(probe.streams[0]?.codec_name).toBe('flac');
+        expect(Number(probe.format.duration)).toBeCloseTo(SONG_SECONDS, 0);
+      }
       await expectPlayable(data, main, song!.id);
       await quitRun(run);
     },

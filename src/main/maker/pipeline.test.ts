@@ -54,6 +54,26 @@ describe('the make pipeline on the stand-in', () => {
     expect(record('odd')).toMatchObject({ stage: 'fetching', songId: null, note: '连不上服务器，正在重试' });
   });
 
+  it.each([
+    ['an upload grant outside the account\'s uploads', 'POST /app/uploads', 'upload prefix'],
+    ['a recording without its id', 'POST /app/recordings', 'recording id'],
+  ])('treats %s as a plain error, and stores nothing of it', async (_what, route, what) => {
+    const { w, uid, modelId, making, record, resume } = await world();
+    const grant = making.grant(uid, 'b'.repeat(32));
+    const answer = route === 'POST /app/uploads' ? { ...grant, prefix: 'uploads/someone-else/x/' } : { shared: false };
+    await w.server.control.script(route, { body: answer });
+    // The recording is asked for once the file is stored; the grant while none is.
+    const stored = route === 'POST /app/recordings' ? { uploadId: grant.uploadId, prefix: grant.prefix, bucket: grant.bucket, region: grant.region, uploaded: ['song'] } : {};
+    w.seed({ id: 'up', user_id: uid, stage: 'uploading', model_id: modelId, job: mixJob({ audio: undefined, ...stored }) });
+    await resume();
+    await logged(w, `make up (uploading): Error unexpected answer: ${what}`);
+    expect(record('up')).toMatchObject({ stage: 'uploading', note: '上传中断，正在重试' });
+    const job = JSON.parse(w.db.makeRecords(uid)[0]!.job) as Record<string, unknown>;
+    expect(job.recordingId).toBeUndefined();
+    if (route === 'POST /app/uploads') expect(job.prefix).toBeUndefined();
+    expect(making.songs.size).toBe(0);
+  });
+
   it('applies the server: an estimate, low quality, a failure without a message, a cancel', async () => {
     const { w, uid, making, record, resume } = await world();
     const ids = ['eta', 'fail', 'gone'];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { changed, logged, makingWorld as world } from '../../../test/helpers/maker.ts';
+import { changed, logged, MAKING_PHONE, makingWorld as world } from '../../../test/helpers/maker.ts';
 import type { ScriptedAnswer } from '../../../test/helpers/api-server.ts';
 
 
@@ -29,6 +29,21 @@ describe('cancelling a make record', () => {
     expect(fs.existsSync(path.join(w.dir, 'songs'))).toBe(true);
     expect(w.cancelled).toEqual(expect.arrayContaining(['dl']));
     expect((await w.server.control.requests()).filter((r) => r.path.includes('cancel'))).toEqual([]);
+  });
+
+  it('deletes no folder but a direct child of the songs folder, whatever song id a stored record holds', async () => {
+    const { w, uid } = await world();
+    const songs = path.join(w.dir, 'songs');
+    fs.mkdirSync(path.join(songs, 'kept'), { recursive: true });
+    const ids = ['up', 'dot', 'deep'];
+    ['..', '.', 'kept/..'].forEach((songId, i) => w.seed({ id: ids[i]!, user_id: uid, stage: 'downloading', song_id: songId }));
+    // Cancelled as the login runs them, before their download could fail on the id.
+    w.logOut();
+    w.logIn(MAKING_PHONE);
+    expect(await Promise.all(ids.map((id) => w.maker.cancel(id)))).toEqual(ids.map(() => ({ ok: true, reason: '' })));
+    expect(w.lines.filter((l) => l.includes('is not in the library folder; left alone'))).toHaveLength(3);
+    expect(fs.existsSync(path.join(songs, 'kept'))).toBe(true);
+    expect(fs.existsSync(path.join(w.dir, 'settings.db'))).toBe(true);
   });
 
   const onServer: [string, string, boolean, ScriptedAnswer | null, { ok: boolean; reason: string }][] = [

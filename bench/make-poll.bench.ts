@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CloudApi, type HttpOp } from '../src/main/cloud/index.ts';
 import { VirtualClock } from '../src/main/clock/virtual-clock.ts';
-import { Db } from '../src/main/db/index.ts';
+import { Db, type MakeRecordInput } from '../src/main/db/index.ts';
 import { Maker } from '../src/main/maker/index.ts';
 import type { MakingState } from '../src/shared/making.ts';
 import type { SongPresence } from '../src/shared/song.ts';
@@ -65,7 +65,7 @@ function makerOn(op: HttpOp, library: Map<string, SongPresence>, transfer?: Tran
   return { maker, db, pushes: () => pushes };
 }
 
-const row = (id: string, stage: string, songId: string) => ({
+const row = (id: string, stage: string, songId: string): MakeRecordInput => ({
   id,
   user_id: UID,
   song_id: songId,

@@ -77,6 +77,8 @@ export class Making {
   private readonly recordings = new Map<string, { uid: string; uploadId: string | null; durationSeconds: number }>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private filesDir: string | null;
+  /** A temporary folder made here goes with the server; a given one stays. */
+  private madeFilesDir = false;
 
   constructor(
     private readonly now: () => number,
@@ -184,7 +186,10 @@ export class Making {
 
   /** The finished song's folder, written once: stems, timed lyrics, meta.json last. */
   async songFolder(song: StandInSong): Promise<string> {
-    this.filesDir ??= await fsp.mkdtemp(path.join(os.tmpdir(), 'corvane-api-songs-'));
+    if (this.filesDir === null) {
+      this.filesDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'corvane-api-songs-'));
+      this.madeFilesDir = true;
+    }
     const dir = path.join(this.filesDir, song.id);
     try {
       await fsp.access(path.join(dir, META_FILE));
@@ -224,9 +229,10 @@ export class Making {
     return this.filesDir;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.madeFilesDir && this.filesDir !== null) await fsp.rm(this.filesDir, { recursive: true, force: true });
   }
 
   private schedule(song: StandInSong): void {

@@ -42,7 +42,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
   const calls: string[] = [];
   const windows = new FakeWindowHost();
   const platform = {
-    run: { packaged: false, pid: 4321 },
+    run: { packaged: false, pid: 4321, executable: process.execPath, launchArgs: [root] },
     system: { osRelease: () => '6.1.0' },
     app: { quit: () => calls.push('quit'), onResume: () => undefined },
     windows,

@@ -2,6 +2,7 @@
 // the application left its quit marker, runs the reopen command it was given.
 import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { linuxSystem } from '../../src/main/platform/chromium/system.ts';
 import { splitCommandLine } from '../../src/main/startup/command-line.ts';
 
@@ -19,7 +20,8 @@ export interface WatchOptions {
   spawn?: typeof nodeSpawn;
 }
 
-export type WatchEnd = 'quit' | 'reopened' | 'failed';
+/** `gone`: the application's data folder went with it, so there is nothing to reopen. */
+export type WatchEnd = 'quit' | 'reopened' | 'failed' | 'gone';
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
@@ -33,11 +35,17 @@ function logLine(file: string, text: string): void {
   }
 }
 
-function ended(pid: number, isAlive: (pid: number) => boolean): Promise<void> {
+/**
+ * Resolves when the process has ended, with whether its quit marker was seen: looked for at
+ * every poll, so a marker removed with its folder right after the end still counts.
+ */
+function ended(pid: number, isAlive: (pid: number) => boolean, markerFile: string): Promise<boolean> {
+  let seen = false;
   return new Promise((resolve) => {
     const look = (): void => {
+      seen ||= fs.existsSync(markerFile);
       if (isAlive(pid)) setTimeout(look, POLL_MS);
-      else resolve();
+      else resolve(seen || fs.existsSync(markerFile));
     };
     look();
   });
@@ -61,13 +69,14 @@ function reopen(args: string[], spawn: typeof nodeSpawn): Promise<string | null>
 export async function watch(o: WatchOptions): Promise<WatchEnd> {
   const log = `${o.logPath}.log`;
   logLine(log, `watching ${o.pid}`);
-  await ended(o.pid, o.isAlive ?? linuxSystem.isAlive);
-  if (fs.existsSync(o.markerFile)) {
+  const quit = await ended(o.pid, o.isAlive ?? linuxSystem.isAlive, o.markerFile);
+  if (quit) {
     // Process ids come round again: a marker left behind would hide a later crash.
     fs.rmSync(o.markerFile, { force: true });
     logLine(log, `${o.pid} quit`);
     return 'quit';
   }
+  if (!fs.existsSync(path.dirname(o.markerFile))) return 'gone';
   logLine(log, `${o.pid} ended without quitting: reopening`);
   const failure = await reopen(splitCommandLine(o.command), o.spawn ?? nodeSpawn);
   if (failure === null) return 'reopened';

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock/index.ts';
+import { withinTime, type Clock } from '../clock/index.ts';
 import { transportText } from '../cloud/http.ts';
 
 /** One file upload, all of it, before it counts as failed. */
@@ -18,21 +18,17 @@ export const fetchPut: PutOp = async (url, body, signal) => {
 };
 
 /** The upload under its time-out on the given clock; a transport failure becomes an error with its cause. */
-export async function putWithin(put: PutOp, clock: Clock, url: string, body: Buffer): Promise<number> {
-  const controller = new AbortController();
-  let fire: (e: Error) => void = () => {};
-  const timedOut = new Promise<never>((_, reject) => (fire = reject));
-  const timer = clock.setTimeout(() => {
-    fire(new Error(`no answer within ${UPLOAD_TIMEOUT_MS} ms`));
-    controller.abort();
-  }, UPLOAD_TIMEOUT_MS);
-  const sent = put(url, body, controller.signal).catch((err: unknown) => {
-    throw new Error(transportText(err));
-  });
-  try {
-    return await Promise.race([sent, timedOut]);
-  } finally {
-    clock.clearTimeout(timer);
-    sent.catch(() => {});
-  }
+export function putWithin(put: PutOp, clock: Clock, url: string, body: Buffer): Promise<number> {
+  return withinTime(
+    clock,
+    UPLOAD_TIMEOUT_MS,
+    async (signal) => {
+      try {
+        return await put(url, body, signal);
+      } catch (err) {
+        throw new Error(transportText(err), { cause: err });
+      }
+    },
+    () => new Error(`no answer within ${UPLOAD_TIMEOUT_MS} ms`),
+  );
 }

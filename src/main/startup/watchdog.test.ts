@@ -63,6 +63,18 @@ describe('the watchdog', () => {
     expect(fs.readFileSync(`${logPath}.log`, 'utf8')).toContain(`${run.pid} ended without quitting: reopening`);
   });
 
+  it('reopens nothing when the data folder went with the run', async () => {
+    const dir = path.join(tmpDir(), 'logs');
+    fs.mkdirSync(dir);
+    const run = victim();
+    let spawned = 0;
+    const watching = watch({ pid: run.pid, markerFile: path.join(dir, `quit-${run.pid}.flag`), logPath: path.join(dir, 'watchdog.txt'), command: '"/bin/false"', spawn: (() => (spawned += 1)) as unknown as typeof spawn });
+    fs.rmSync(dir, { recursive: true });
+    run.kill();
+    expect(await watching).toBe('gone');
+    expect(spawned).toBe(0);
+  });
+
   it('reopens nothing after a quit that left the marker, and removes the marker', async () => {
     const dir = tmpDir();
     const run = victim();

@@ -2,20 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tmpDir } from '../helpers/tmp.ts';
-import { readLogs, REPO, startCore, stopWorld, type CoreRun } from '../helpers/core-process.ts';
+import { endRun, readLogs, REPO, startCore, type CoreRun } from '../helpers/core-process.ts';
 
 const BIN = path.join(REPO, 'build', 'bin');
 const runs: CoreRun[] = [];
 let reopenedPid: number | null = null;
 
 afterEach(async () => {
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) {
-      r.child.kill('SIGTERM');
-      await r.exited;
-    }
-    stopWorld(r.dataDir);
-  }
+  for (const r of runs.splice(0)) await endRun(r);
   if (reopenedPid !== null) {
     try {
       process.kill(reopenedPid, 'SIGTERM');

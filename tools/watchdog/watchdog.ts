@@ -3,6 +3,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { formatLine } from '../../src/main/log/logger.ts';
 import { linuxSystem } from '../../src/main/platform/chromium/system.ts';
 import { splitCommandLine } from '../../src/main/startup/command-line.ts';
 
@@ -23,13 +24,9 @@ export interface WatchOptions {
 /** `gone`: the application's data folder went with it, so there is nothing to reopen. */
 export type WatchEnd = 'quit' | 'reopened' | 'failed' | 'gone';
 
-const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
-
 function logLine(file: string, text: string): void {
-  const d = new Date();
-  const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   try {
-    fs.appendFileSync(file, `${at} ${text}\n`);
+    fs.appendFileSync(file, `${formatLine(new Date(), 'info', text)}\n`);
   } catch {
     // a log that cannot be written must not keep the application from coming back
   }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from './clock/index.ts';
@@ -5,6 +6,7 @@ import { loadControlCore } from './control-core/index.ts';
 import { Db } from './db/index.ts';
 import { errorText, log } from './log/index.ts';
 import { configurePaths } from './paths/index.ts';
+import { migrateLegacyOsCrypt } from './profile/index.ts';
 import { createChromiumPlatform, detectRun, devProfileDir, linuxFolders } from './platform/chromium/index.ts';
 import { App } from './startup/app.ts';
 import { parseArgs } from './startup/args.ts';
@@ -48,10 +50,10 @@ async function main(): Promise<void> {
   process.on('uncaughtException', (err) => fatal(fatalDeps, 'unexpected', err));
   process.on('unhandledRejection', (err) => fatal(fatalDeps, 'unexpected rejection', err));
 
-  // Packaged runs keep the pages' profile in the user's application data; the carry-over of the login key plugs in here.
-  const profileDir = run.packaged
-    ? path.join(env.CORVANE_APPDATA_DIR || folders.appData, 'Tessaly')
-    : devProfileDir(dataDir);
+  // Packaged runs keep the pages' profile in the user's application data, the login key carried over from the older one.
+  const profileBase = env.CORVANE_APPDATA_DIR || folders.appData;
+  const profileDir = run.packaged ? path.join(profileBase, 'Tessaly') : devProfileDir(dataDir);
+  if (run.packaged) migrateLegacyOsCrypt(path.join(profileBase, 'Corvane'), profileDir, fs.existsSync(paths.dbFile()));
   let platform: ReturnType<typeof createChromiumPlatform>;
   try {
     platform = createChromiumPlatform({ run, profileDir, log, env });

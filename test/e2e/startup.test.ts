@@ -76,6 +76,8 @@ describe('the core process', () => {
     const run = start(data, [], { CORVANE_NATIVE_DIR: path.join(data, 'no-such-folder') });
     expect(await run.exited).toBe(1);
     expect(run.output()).toMatch(/Tessaly: control core not found: .*no-such-folder/);
+    // A start that gave up is no crash for the watchdog to reopen.
+    expect(fs.readFileSync(path.join(data, 'logs', `quit-${run.child.pid}.flag`), 'utf8')).toBe('quit');
   });
 
   it('ends with a non-zero exit, a diagnostic report and a free lock when start-up throws', async () => {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ApiFailure } from './failure.ts';
 import { accountRoutes } from './routes/account.ts';
+import { crashReportRoutes } from './routes/crash-reports.ts';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.ts';
 import type { RouteGroup } from './routes/group.ts';
 import { modelRoutes } from './routes/models.ts';
@@ -14,7 +15,7 @@ import { World, type LoggedRequest, type WorldOptions } from './world.ts';
 export const HOST = '127.0.0.1';
 
 /** The groups every server has; later ones (making, uploads, ...) come through `groups`. */
-export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes, modelRoutes, trainUploadRoutes];
+export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes, modelRoutes, trainUploadRoutes, crashReportRoutes];
 
 export interface ApiServerOptions extends WorldOptions {
   /** 0 (default): a free port of the system's choosing. */

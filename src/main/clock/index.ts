@@ -1,1 +1,2 @@
 export { type Clock, type TimerId, systemClock, sleep } from './clock.ts';
+export { withinTime } from './within-time.ts';

@@ -1,5 +1,5 @@
 import { APP_VERSION_HEADER, DEVICE_ID_HEADER } from '../../../shared/api/src/version.ts';
-import type { Clock } from '../clock/index.ts';
+import { withinTime, type Clock } from '../clock/index.ts';
 import { checkSupport, checkSync, checkVerify, type SupportAnswer, type SyncAnswer, type VerifyAnswer } from './answers.ts';
 import { CloudError, errorFromAnswer } from './cloud-error.ts';
 import { transportText, type HttpAnswer, type HttpOp } from './http.ts';
@@ -82,23 +82,19 @@ export class CloudApi {
   }
 
   /** Sends under the time-out; the race also ends an operation that ignores its signal. */
-  private async exchange(req: { url: string; method: string; headers: Record<string, string>; body: string | undefined }): Promise<HttpAnswer> {
-    const controller = new AbortController();
-    let fire: (e: CloudError) => void = () => {};
-    const timedOut = new Promise<never>((_, reject) => (fire = reject));
-    const timer = this.o.clock.setTimeout(() => {
-      fire(new CloudError(0, 'NETWORK', `no complete answer within ${TIMEOUT_MS} ms`));
-      controller.abort();
-    }, TIMEOUT_MS);
-    const sent = (async () => this.o.http({ ...req, signal: controller.signal }))().catch((err: unknown) => {
-      throw new CloudError(0, 'NETWORK', transportText(err));
-    });
-    try {
-      return await Promise.race([sent, timedOut]);
-    } finally {
-      this.o.clock.clearTimeout(timer);
-      sent.catch(() => {});
-    }
+  private exchange(req: { url: string; method: string; headers: Record<string, string>; body: string | undefined }): Promise<HttpAnswer> {
+    return withinTime(
+      this.o.clock,
+      TIMEOUT_MS,
+      async (signal) => {
+        try {
+          return await this.o.http({ ...req, signal });
+        } catch (err) {
+          throw new CloudError(0, 'NETWORK', transportText(err));
+        }
+      },
+      () => new CloudError(0, 'NETWORK', `no complete answer within ${TIMEOUT_MS} ms`),
+    );
   }
 
   // Account and support.

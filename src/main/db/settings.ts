@@ -145,6 +145,10 @@ export const SETTINGS = {
   'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
   /** Unfinished dry-vocal uploads by model id. */
   'train.uploads': spec<Record<string, TrainUploadJob>>({}, uploadJobsOf),
+  /** Crash dumps last changed at or before this moment are never sent; set when crash reports are first built. */
+  'crash.since': spec<number | null>(null, (v) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)),
+  /** The paths of the crash dumps already sent, oldest first. */
+  'crash.sent': spec<string[]>([], (v) => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : undefined)),
 } as const;
 
 /** Keys made of a fixed prefix and an id, one entry for the whole family. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
+import { CRASH_REPORT_DELAY_MS, type CrashReports } from '../crash-reports/index.ts';
 import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
@@ -42,7 +43,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
   const calls: string[] = [];
   const windows = new FakeWindowHost();
   const platform = {
-    run: { packaged: false, pid: 4321 },
+    run: { packaged: false, pid: 4321, executable: process.execPath, launchArgs: [root] },
     system: { osRelease: () => '6.1.0' },
     app: { quit: () => calls.push('quit'), onResume: () => undefined },
     windows,
@@ -61,7 +62,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
     args: parseArgs(argv),
     openDb: (f) => new Db(f),
   });
-  return { app, paths, calls, windows, platform };
+  return { app, paths, calls, windows, platform, clock };
 }
 
 describe('App', () => {
@@ -111,6 +112,18 @@ describe('App', () => {
     await app.start();
     expect(app.background).toBe(background);
     expect(app.db?.settings.get('update.background')).toBe(false);
+  });
+
+  it('sends crash reports a minute after a login, not before', async () => {
+    const { app, clock } = makeApp(['--background']);
+    await app.start();
+    let runs = 0;
+    app.crashReports = { run: async () => void (runs += 1) } as unknown as CrashReports;
+    app.onSession(true);
+    clock.advance(CRASH_REPORT_DELAY_MS - 1);
+    expect(runs).toBe(0);
+    clock.advance(1);
+    expect(runs).toBe(1);
   });
 
   it('opens the login window while logged out, and brings it forward for a second start unless in the background or quitting', async () => {

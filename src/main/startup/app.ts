@@ -3,6 +3,7 @@ import path from 'node:path';
 import { deviceId, type Account } from '../account/index.ts';
 import type { AppCore } from '../app-core/app-core.ts';
 import type { Clock } from '../clock/index.ts';
+import { CRASH_REPORT_DELAY_MS, type CrashReports } from '../crash-reports/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import { registerIpc } from '../ipc/index.ts';
@@ -20,6 +21,8 @@ import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts
 import { composeModules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
+import { plainElevate, powershellElevate, relaunchAsAdmin, type Elevate } from './admin-relaunch.ts';
+import { startWatchdog } from './watchdog.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -43,6 +46,8 @@ export interface AppDeps {
   loadControlCore(file: string): ControlCore;
   /** The environment, for the settings a development run takes from it. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The start with administrator rights; by default the system's own way. */
+  elevate?: Elevate;
 }
 
 /** The top of the core process: start-up in order, the playing flag and the way out. */
@@ -58,6 +63,7 @@ export class App {
   account: Account | null = null;
   private recorder: Recorder | null = null;
   trainer: Trainer | null = null;
+  crashReports: CrashReports | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -90,6 +96,17 @@ export class App {
     if (this.d.args.updated && db.settings.get('update.background')) this.background = true;
     db.settings.set('update.background', false);
 
+    const { run } = platform;
+    startWatchdog({
+      program: paths.watchdogExe(),
+      pid: run.pid,
+      markerFile: paths.quitMarkerFile(run.pid),
+      logPath: paths.watchdogLogPath(),
+      executable: run.executable,
+      launchArgs: run.launchArgs,
+      log,
+    });
+
     let native: ControlCore;
     try {
       native = this.d.loadControlCore(paths.controlCoreFile());
@@ -99,7 +116,7 @@ export class App {
     }
     // Worked out before the cloud client, which sends it with every request.
     const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
-    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker } = composeModules({
+    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker, crashReports } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -120,7 +137,9 @@ export class App {
       transferProgram: this.d.transferProgram ?? '',
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
+      executables: [path.basename(platform.run.executable)],
     });
+    this.crashReports = crashReports;
     this.appCore = appCore;
     this.account = account;
     this.recorder = recorder;
@@ -177,6 +196,7 @@ export class App {
     platform.app.onResume(() => void account.sync());
     await this.windowsReady();
     this.openWindows(shell, account.state().loggedIn, native);
+    if (account.state().loggedIn) this.sendCrashReportsSoon();
     log.info('started');
     return true;
   }
@@ -219,21 +239,42 @@ export class App {
       syncFloatBar: () => shell.syncFloatBar(),
       syncLyricsWindow: () => shell.syncLyricsWindow(),
       setAutostart: () => shell.setAutostart(),
-      relaunchAsAdmin: () => this.d.log.warn('relaunch as administrator: not on this system'),
+      relaunchAsAdmin: () => void this.relaunchAsAdmin(),
       installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
     };
+  }
+
+  /** Starts the application again with administrator rights and, once that started, ends this one. */
+  relaunchAsAdmin(): Promise<void> {
+    const { run } = this.d.platform;
+    const elevate = this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate());
+    return relaunchAsAdmin({
+      executable: run.executable,
+      launchArgs: run.launchArgs,
+      pid: run.pid,
+      elevate,
+      log: this.d.log,
+      quitForGood: () => this.quitForGood(),
+    });
   }
 
   /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */
   onSession(loggedIn: boolean): void {
     this.tellAccount(loggedIn ? (this.account?.session()?.uid ?? null) : null);
     if (loggedIn) {
+      this.sendCrashReportsSoon();
       this.appCore?.loggedIn();
       this.shell?.loggedIn();
     } else {
       this.appCore?.loggedOut();
       this.shell?.loggedOut();
     }
+  }
+
+  /** One crash-report run a while after a login, once the windows and the plug-in had their turn. */
+  sendCrashReportsSoon(): void {
+    const reports = this.crashReports;
+    if (reports) this.d.clock.setTimeout(() => void reports.run(), CRASH_REPORT_DELAY_MS);
   }
 
   /** The modules that keep records per account load that account's, in this order. */
@@ -270,6 +311,8 @@ export class App {
   /** One clear line in the log, and the same sentence where the person who started the run sees it. */
   private async fail(text: string): Promise<void> {
     this.d.log.error(text);
+    // A start that gave up is no crash: reopening it would only fail the same way again.
+    this.writeQuitMarker();
     const { platform } = this.d;
     if (!platform.run.packaged || !platform.dialogs) {
       process.stderr.write(`Tessaly: ${text}\n`);
@@ -306,13 +349,9 @@ export class App {
   /** Quit marker first, then every module stopped in order, then the database closed. */
   shutDown(): void {
     this.quitting = true;
-    const { log, paths, platform } = this.d;
+    const { log } = this.d;
     log.info('shutdown');
-    try {
-      fs.writeFileSync(paths.quitMarkerFile(platform.run.pid), 'quit');
-    } catch (err) {
-      log.error(`quit marker: ${errorText(err)}`);
-    }
+    this.writeQuitMarker();
     for (const name of STOP_ORDER) {
       const mod = this.modules[name];
       if (!mod) continue;
@@ -326,6 +365,15 @@ export class App {
     if (this.db?.isOpen) {
       this.db.close();
       log.info('settings database closed');
+    }
+  }
+
+  /** Tells the watchdog that this end was asked for, so it reopens nothing. */
+  private writeQuitMarker(): void {
+    try {
+      fs.writeFileSync(this.d.paths.quitMarkerFile(this.d.platform.run.pid), 'quit');
+    } catch (err) {
+      this.d.log.error(`quit marker: ${errorText(err)}`);
     }
   }
 

@@ -4,6 +4,7 @@ import { AppCore } from '../app-core/app-core.ts';
 import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
 import { apiBaseUrl, CloudApi, fetchHttp } from '../cloud/index.ts';
+import { CrashReports, fetchPut } from '../crash-reports/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
@@ -51,6 +52,8 @@ export interface ComposeContext {
   playing(): boolean;
   /** The trained-model desktop notification; its click runs `openTrained`. */
   notifyTrained(title: string, body: string, modelId: string): void;
+  /** Names of the executables the application runs as, for the module lists of crash reports. */
+  executables: readonly string[];
 }
 
 export interface Modules {
@@ -63,6 +66,7 @@ export interface Modules {
   api: CloudApi;
   transfer: Transfer;
   maker: Maker;
+  crashReports: CrashReports;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -98,6 +102,20 @@ export function composeModules(c: ComposeContext): Modules {
     // The updater's early check when an update has just become required joins here.
     onChange: () => core?.refresh(),
     onSession: c.onSession,
+  });
+  const crashReports = new CrashReports({
+    ownDumpsDir: paths.crashDumpsDir(),
+    studioOneDir: paths.studioOneDumpsDir(),
+    appLogsDir: paths.logsDir(),
+    pluginLogsDir: paths.pluginLogsDir(),
+    prefs: db.settings,
+    api,
+    put: fetchPut,
+    session: () => account.session(),
+    executables: c.executables,
+    loopbackHttp: !c.packaged,
+    clock,
+    log,
   });
   let trainer: Trainer | null = null;
   const recorder = new Recorder({
@@ -193,5 +211,5 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker };
+  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker, crashReports };
 }

@@ -1,0 +1,1 @@
+export { LOCAL_STATE, migrateLegacyOsCrypt } from './migrate-os-crypt.ts';

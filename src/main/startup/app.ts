@@ -15,11 +15,13 @@ import type { ShellPort } from '../ipc/ports.ts';
 import type { Recorder } from '../recorder/index.ts';
 import { trainerPort } from '../ipc/trainer-port.ts';
 import type { Trainer } from '../trainer/index.ts';
+import type { Updater } from '../updater/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
+import { buildUpdater } from './updater-wiring.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -58,6 +60,7 @@ export class App {
   account: Account | null = null;
   private recorder: Recorder | null = null;
   trainer: Trainer | null = null;
+  updater: Updater | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -86,6 +89,32 @@ export class App {
       return false;
     }
     const db = this.db;
+
+    const updater = buildUpdater({
+      paths,
+      platform,
+      db,
+      clock: this.d.clock,
+      log,
+      version,
+      playing: () => this.playing,
+      required: () => this.account?.updateRequired() ?? false,
+      markQuitting: () => (this.quitting = true),
+      afterHandover: () => this.closeForUpdate(),
+      onChange: () => this.appCore?.refresh(),
+    });
+    this.updater = updater;
+    this.modules.updater = updater;
+    // A waiting update is installed before anything else runs; a start after a failed or crashed one installs nothing.
+    if (!this.d.args.restarted && !this.d.args.updateFailed) {
+      const update = await updater.atStart();
+      if (update) {
+        updater.runInstaller(update, this.background);
+        db.close();
+        log.info('settings database closed: handed over to the setup program');
+        return true;
+      }
+    }
 
     if (this.d.args.updated && db.settings.get('update.background')) this.background = true;
     db.settings.set('update.background', false);
@@ -118,6 +147,7 @@ export class App {
       isOnline: () => platform.network?.isOnline() ?? true,
       onSession: (loggedIn) => this.onSession(loggedIn),
       transferProgram: this.d.transferProgram ?? '',
+      updater,
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
     });
@@ -173,6 +203,7 @@ export class App {
     account.start();
     maker.start();
     trainer.start();
+    updater.start();
     this.tellAccount(account.session()?.uid ?? null);
     platform.app.onResume(() => void account.sync());
     await this.windowsReady();
@@ -220,7 +251,7 @@ export class App {
       syncLyricsWindow: () => shell.syncLyricsWindow(),
       setAutostart: () => shell.setAutostart(),
       relaunchAsAdmin: () => this.d.log.warn('relaunch as administrator: not on this system'),
-      installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
+      installUpdate: () => this.updater?.installUpdate() ?? { ok: false, reason: REFUSED_UNAVAILABLE },
     };
   }
 
@@ -327,6 +358,13 @@ export class App {
       this.db.close();
       log.info('settings database closed');
     }
+  }
+
+  /** After "install now" handed over: the shutdown, then every window and the tray gone; the process waits for the setup program. */
+  private closeForUpdate(): void {
+    this.shutDown();
+    for (const win of this.d.platform.windows?.all() ?? []) win.destroy();
+    this.shell?.tray?.destroy();
   }
 
   /** A quit the user or the system asked for; once only. */

@@ -219,8 +219,9 @@ export class Updater {
     const start = this.d.start ?? startDetached;
     let child: ReturnType<StartDetached> | null = null;
     const timer = clock.setTimeout(() => {
-      child?.kill();
+      // Failed first: the kill's own exit must not become the reason.
       fail(`安装界面 did not hand over in ${HANDOVER_MS} ms`);
+      child?.kill();
     }, HANDOVER_MS);
     try {
       child = start(h.program, ['--update', '--setup', update.file, '--version', update.version, ...h.args]);

@@ -41,6 +41,8 @@ if (args[0] === INSTALLING) {
     if (Number.isInteger(pid) && pid > 0 && alive(pid)) return;
     clearInterval(timer);
     record({ installed: valueOf('--version') ?? null, setup: valueOf('--setup') ?? null });
+    // The copy lives in the temporary folder only for this install.
+    fs.rmSync(process.argv[1] ?? '', { force: true });
   }, WAIT_POLL_MS);
 } else {
   record({ argv: args });

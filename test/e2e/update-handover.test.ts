@@ -3,18 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Db } from '../../src/main/db/index.ts';
-import { readLogs, startCore, stopWorld, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { endRun, readLogs, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 
 const runs: CoreRun[] = [];
 afterEach(async () => {
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) {
-      r.child.kill('SIGTERM');
-      await r.exited;
-    }
-    stopWorld(r.dataDir);
-  }
+  for (const r of runs.splice(0)) await endRun(r);
 });
 
 /** A data folder whose settings hold a downloaded installer of 9.9.9, whole. */

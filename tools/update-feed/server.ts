@@ -19,6 +19,8 @@ export interface FeedFaults {
   failDownload?: boolean;
   /** The installer's bytes differ from the announced SHA-512. */
   corruptDownload?: boolean;
+  /** The installer sends its first half and then nothing more. */
+  stallDownload?: boolean;
 }
 
 export interface UpdateFeedServer {
@@ -28,6 +30,8 @@ export interface UpdateFeedServer {
   faults: FeedFaults;
   /** Paths asked for, in order. */
   readonly requests: string[];
+  /** Resolves when this path is next asked for. */
+  asked(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,9 +41,13 @@ export async function startUpdateFeed(): Promise<UpdateFeedServer> {
   let release: (PublishedRelease & { file: string }) | null = null;
   const faults: FeedFaults = {};
   const requests: string[] = [];
+  let askedWaiters: Array<{ name: string; resolve: () => void }> = [];
+  const held: http.ServerResponse[] = [];
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '/').replace(/^\/+/, '').split('?')[0] ?? '');
     requests.push(name);
+    for (const w of askedWaiters.filter((a) => a.name === name)) w.resolve();
+    askedWaiters = askedWaiters.filter((a) => a.name !== name);
     if (name === 'latest.json') {
       if (faults.failCheck || !release) {
         res.writeHead(faults.failCheck ? 503 : 404).end();
@@ -52,6 +60,12 @@ export async function startUpdateFeed(): Promise<UpdateFeedServer> {
     if (release && name === release.file) {
       if (faults.failDownload) {
         res.writeHead(500).end();
+        return;
+      }
+      if (faults.stallDownload) {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': release.bytes.length });
+        res.write(release.bytes.subarray(0, release.bytes.length >> 1));
+        held.push(res);
         return;
       }
       const bytes = faults.corruptDownload ? Buffer.concat([release.bytes, Buffer.from('!')]) : release.bytes;
@@ -69,6 +83,12 @@ export async function startUpdateFeed(): Promise<UpdateFeedServer> {
     },
     faults,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    asked: (name) => new Promise((resolve) => askedWaiters.push({ name, resolve })),
+    close: () =>
+      new Promise((resolve) => {
+        for (const res of held.splice(0)) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { compareVersions, VERSION_PATTERN } from '../../../shared/api/src/version.ts';
-import type { Clock } from '../clock/index.ts';
+import type { Clock, TimerId } from '../clock/index.ts';
 import type { Logger } from '../log/index.ts';
 import { isSafeFileName } from '../paths/safe-path.ts';
 import type { FeedCheck, FeedDownloaded, FeedFound, UpdateFeed } from './feed.ts';
@@ -26,6 +26,8 @@ export interface FeedRelease {
 export const FEED_FILE = 'latest.json';
 /** The description must come within this time. */
 export const CHECK_TIMEOUT_MS = 15_000;
+/** A download that brings no byte for this long is given up, so a stalled one cannot hold every later check. */
+export const DOWNLOAD_STALL_MS = 60_000;
 const BASE64_SHA512 = /^[A-Za-z0-9+/]{86}==$/;
 
 export interface FeedClientDeps {
@@ -136,19 +138,31 @@ export class FeedClient implements UpdateFeed {
       await fs.promises.mkdir(this.d.downloadsDir, { recursive: true });
       const part = `${file}.part`;
       this.d.log.info(`update feed: downloading ${release.file}`);
+      const ctl = new AbortController();
+      let stall: TimerId | undefined;
+      const watch = (): void => {
+        this.d.clock.clearTimeout(stall);
+        stall = this.d.clock.setTimeout(() => ctl.abort(new Error(`the download of ${release.file} stalled for ${DOWNLOAD_STALL_MS} ms`)), DOWNLOAD_STALL_MS);
+      };
       try {
-        const res = await fetch(new URL(release.file, this.base));
+        watch();
+        const res = await fetch(new URL(release.file, this.base), { signal: ctl.signal });
         if (!res.ok || !res.body) throw new Error(`HTTP ${res.status} downloading ${release.file}`);
         const hash = createHash('sha512');
         const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
-        body.on('data', (chunk: Buffer) => hash.update(chunk));
-        await pipeline(body, fs.createWriteStream(part));
+        body.on('data', (chunk: Buffer) => {
+          hash.update(chunk);
+          watch();
+        });
+        await pipeline(body, fs.createWriteStream(part), { signal: ctl.signal });
         const got = hash.digest('base64');
         if (got !== release.sha512) throw new Error(`update ${release.version}: the download's SHA-512 does not match the feed's`);
         await fs.promises.rename(part, file);
       } catch (err) {
         await fs.promises.rm(part, { force: true });
-        throw err;
+        throw ctl.signal.aborted && ctl.signal.reason instanceof Error ? ctl.signal.reason : err;
+      } finally {
+        this.d.clock.clearTimeout(stall);
       }
     }
     const report: FeedDownloaded = {

@@ -7,7 +7,7 @@ import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { UpdateState } from '../../shared/update.ts';
-import { FeedClient, feedUrlAllowed } from './feed-client.ts';
+import { DOWNLOAD_STALL_MS, FeedClient, feedUrlAllowed } from './feed-client.ts';
 import type { FeedDownloaded, UpdateFeed } from './feed.ts';
 import type { SetupChild } from './handover.ts';
 import type { PendingUpdate } from './pending.ts';
@@ -187,6 +187,24 @@ describe('Updater checks', () => {
     expect(w.db.settings.get('update.pending')).toBeNull();
     expect(fs.readdirSync(w.downloads)).toEqual([]);
     expect(w.log.lines.some((l) => l.startsWith('warn update check:') && why.test(l))).toBe(true);
+  });
+
+  it('gives up a download that stalls, so later checks still run', async () => {
+    w.feed.publish({ version: '1.1.0', bytes: INSTALLER });
+    w.feed.faults.stallDownload = true;
+    const u = w.updater();
+    w.clock.advance(FIRST_CHECK_MS);
+    const asked = w.feed.asked('Tessaly-Setup-1.1.0.exe');
+    const check = u.tick();
+    await asked;
+    w.clock.advance(DOWNLOAD_STALL_MS);
+    await check;
+    expect(w.log.lines.some((l) => l.startsWith('warn update check:') && l.includes('stalled'))).toBe(true);
+    expect(fs.readdirSync(w.downloads)).toEqual([]);
+    w.feed.faults.stallDownload = false;
+    w.clock.advance(RETRY_MS);
+    await u.tick();
+    expect(u.state().ready?.version).toBe('1.1.0');
   });
 
   it('backs off failed checks from 5 min doubling to 1 h', async () => {

@@ -15,9 +15,16 @@ const askLetterA = async (page: Page): Promise<void> => {
   await page.getByRole('alertdialog').waitFor();
 };
 
+const openReleaseNotes = async (page: Page): Promise<void> => {
+  await page.getByRole('button', { name: '查看更新说明' }).click();
+  await page.getByRole('alertdialog').waitFor();
+};
+
 export const SETTINGS_SHOTS = [
   ...['playing', 'debug', 'old-windows', 'idle', 'plugin-off'].map((scene) => ({ page: 'index' as const, query: `scene=${scene}&page=settings/general`, file: `settings--general-${scene}` })),
   { page: 'index' as const, query: 'scene=update-ready&page=settings/update', file: 'settings--update-dot' },
+  ...['update-playing', 'update-required', 'update-required-downloading', 'update-required-waiting', 'idle', 'update-no-notes'].map((scene) => ({ page: 'index' as const, query: `scene=${scene}&page=settings/update`, file: `settings--update-${scene.replace(/^update-/, '')}` })),
+  { page: 'index' as const, query: 'scene=idle&page=settings/update', file: 'settings--update-notes-dialog', steps: openReleaseNotes },
   { page: 'index' as const, query: 'scene=hotkey-busy&page=settings/hotkeys', file: 'settings--hotkeys-busy' },
   { page: 'index' as const, query: 'scene=hotkey-busy&page=settings/hotkeys', file: 'settings--hotkeys-recording', steps: recordTalk },
   { page: 'index' as const, query: 'scene=playing&page=settings/hotkeys', file: 'settings--hotkeys-confirm', steps: askLetterA },

@@ -9,6 +9,7 @@ import { AI_FOLLOW_DEFAULTS, isAiFollowSettings, type AiFollowSettings } from '.
 import { isSafeFileName } from '../paths/safe-path.ts';
 import { modelsOf } from '../trainer/cloud-model.ts';
 import { uploadJobsOf, type TrainUploadJob } from '../trainer/upload-job.ts';
+import { pendingUpdateOf, type PendingUpdate } from '../updater/pending.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -126,6 +127,8 @@ export const SETTINGS = {
   hotkeys: spec<HotkeyBinding[]>(DEFAULT_HOTKEYS.map((b) => ({ ...b })), parseBindings),
   'plugin.knownHash': spec<string | null>(null, (v) => (v === null || (typeof v === 'string' && HEX64.test(v)) ? v : undefined)),
   'update.background': spec(false, bool),
+  /** The downloaded installer waiting to be installed, or null. */
+  'update.pending': spec<PendingUpdate | null>(null, pendingUpdateOf),
   countdownSeconds: spec(3, seconds),
   songQueueLimit: spec(50, count),
   onlineSearch: spec(true, bool),

@@ -78,6 +78,8 @@ export class Paths {
   recordingsDir = (): string => this.inData('录音');
   dryTmpDir = (): string => this.inData('tmp', 'dry');
   trainTmpDir = (): string => this.inData('tmp', 'train');
+  /** Where the update feed's installers are downloaded. */
+  updateDownloadsDir = (): string => this.inData('tmp', 'update');
   quitMarkerFile = (pid: number): string => this.inData('logs', `quit-${pid}.flag`);
   watchdogLogPath = (): string => this.inData('logs', 'watchdog.txt');
 

@@ -16,6 +16,7 @@ import type { ShellPort } from '../ipc/ports.ts';
 import type { Recorder } from '../recorder/index.ts';
 import { trainerPort } from '../ipc/trainer-port.ts';
 import type { Trainer } from '../trainer/index.ts';
+import type { Updater } from '../updater/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules } from './compose.ts';
@@ -23,6 +24,7 @@ import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
 import { plainElevate, powershellElevate, relaunchAsAdmin, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';
+import { buildUpdater } from './updater-wiring.ts';
 
 /** What shutdown asks of every module. */
 export interface Stoppable {
@@ -64,6 +66,7 @@ export class App {
   private recorder: Recorder | null = null;
   trainer: Trainer | null = null;
   crashReports: CrashReports | null = null;
+  updater: Updater | null = null;
   /** The windows, tray, notifications and login item; made after the modules. */
   shell: WindowShell | null = null;
   /** The one way a push reaches the windows. */
@@ -92,6 +95,32 @@ export class App {
       return false;
     }
     const db = this.db;
+
+    const updater = buildUpdater({
+      paths,
+      platform,
+      db,
+      clock: this.d.clock,
+      log,
+      version,
+      playing: () => this.playing,
+      required: () => this.account?.updateRequired() ?? false,
+      markQuitting: () => (this.quitting = true),
+      afterHandover: () => this.closeForUpdate(),
+      onChange: () => this.appCore?.refresh(),
+    });
+    this.updater = updater;
+    this.modules.updater = updater;
+    // A waiting update is installed before anything else runs; a start after a failed or crashed one installs nothing.
+    if (!this.d.args.restarted && !this.d.args.updateFailed) {
+      const update = await updater.atStart();
+      if (update) {
+        updater.runInstaller(update, this.background);
+        db.close();
+        log.info('settings database closed: handed over to the setup program');
+        return true;
+      }
+    }
 
     if (this.d.args.updated && db.settings.get('update.background')) this.background = true;
     db.settings.set('update.background', false);
@@ -135,6 +164,7 @@ export class App {
       isOnline: () => platform.network?.isOnline() ?? true,
       onSession: (loggedIn) => this.onSession(loggedIn),
       transferProgram: this.d.transferProgram ?? '',
+      updater,
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
       executables: [path.basename(platform.run.executable)],
@@ -192,6 +222,7 @@ export class App {
     account.start();
     maker.start();
     trainer.start();
+    updater.start();
     this.tellAccount(account.session()?.uid ?? null);
     platform.app.onResume(() => void account.sync());
     await this.windowsReady();
@@ -240,7 +271,7 @@ export class App {
       syncLyricsWindow: () => shell.syncLyricsWindow(),
       setAutostart: () => shell.setAutostart(),
       relaunchAsAdmin: () => void this.relaunchAsAdmin(),
-      installUpdate: () => ({ ok: false, reason: REFUSED_UNAVAILABLE }),
+      installUpdate: () => this.updater?.installUpdate() ?? { ok: false, reason: REFUSED_UNAVAILABLE },
     };
   }
 
@@ -375,6 +406,13 @@ export class App {
     } catch (err) {
       this.d.log.error(`quit marker: ${errorText(err)}`);
     }
+  }
+
+  /** After "install now" handed over: the shutdown, then every window and the tray gone; the process waits for the setup program. */
+  private closeForUpdate(): void {
+    this.shutDown();
+    for (const win of this.d.platform.windows?.all() ?? []) win.destroy();
+    this.shell?.tray?.destroy();
   }
 
   /** A quit the user or the system asked for; once only. */

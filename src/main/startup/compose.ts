@@ -17,9 +17,10 @@ import { createDownload, SupportQr } from '../support-qr/index.ts';
 import { OBJECT_STORE_ENV, Transfer } from '../transfer/index.ts';
 import { captureProtectionSupported } from './args.ts';
 import { API_URL, devOverride } from './config.ts';
-import { currentRelease, trainingBlocked } from './live-collaborators.ts';
+import { trainingBlocked } from './live-collaborators.ts';
 import { makingBlock } from './making-block.ts';
 import { Trainer } from '../trainer/index.ts';
+import type { Updater } from '../updater/index.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -54,6 +55,8 @@ export interface ComposeContext {
   notifyTrained(title: string, body: string, modelId: string): void;
   /** Names of the executables the application runs as, for the module lists of crash reports. */
   executables: readonly string[];
+  /** Built right after the settings database. */
+  updater: Updater;
 }
 
 export interface Modules {
@@ -90,6 +93,7 @@ export function composeModules(c: ComposeContext): Modules {
   });
   // Asks the server at once, so the code is there when a page first shows it.
   supportQr.start();
+  let wasRequired = false;
   const account = new Account({
     api,
     store: new SecureAccountStore(c.secretBox, db.settings, log),
@@ -99,8 +103,13 @@ export function composeModules(c: ComposeContext): Modules {
     classify: networkCheck({ isOnline: c.isOnline, head: fetchHead, urls: probeUrls(c.packaged, c.env), clock }),
     clock,
     log,
-    // The updater's early check when an update has just become required joins here.
-    onChange: () => core?.refresh(),
+    onChange: () => {
+      // The server has just declared this version unusable: look for an update at once, even while a song plays.
+      const required = account.updateRequired();
+      if (required && !wasRequired) c.updater.checkSoon();
+      wasRequired = required;
+      core?.refresh();
+    },
     onSession: c.onSession,
   });
   const crashReports = new CrashReports({
@@ -117,6 +126,7 @@ export function composeModules(c: ComposeContext): Modules {
     clock,
     log,
   });
+  wasRequired = account.updateRequired();
   let trainer: Trainer | null = null;
   const recorder = new Recorder({
     db,
@@ -176,7 +186,7 @@ export function composeModules(c: ComposeContext): Modules {
     dry: recorder,
     account,
     making: () => maker.state(),
-    update: currentRelease(c.version, paths.releaseNotesFile()),
+    update: () => c.updater.state(),
     plugin: new PluginFiles(
       {
         shipped: paths.shippedPluginBundle(),

@@ -12,3 +12,6 @@ export function devOverride(
   return v ? v : undefined;
 }
 
+
+/** The update feed of this build; installed runs only. */
+export const UPDATE_FEED_URL = 'https://update.tessaly.invalid/win/';

@@ -6,6 +6,7 @@ import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
+import { UPDATE_SCENES } from './scenes-update.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -216,6 +217,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
     s.account.kicked = true;
   },
   ...ACCOUNT_SCENES,
+  ...UPDATE_SCENES,
   'make-first': (s) => {
     noSongs(s, '还没有歌曲：先添加歌曲');
     s.making.records = [];

@@ -5,6 +5,7 @@ import { SETTINGS_SECTIONS, type SettingsSection } from '../../../shared/window.
 import { SideNav, type SideNavItem } from '../../components/index.ts';
 import { GeneralSection } from './GeneralSection.tsx';
 import { HotkeysSection } from './HotkeysSection.tsx';
+import { UpdateSection } from './UpdateSection.tsx';
 import './settings.css';
 
 /** The settings page's own sections table (not the shell's page list). */
@@ -38,8 +39,7 @@ export const SettingsPage = memo(function SettingsPage({ state, section, onSecti
           <p className="settings__desc">{info.description}</p>
           {section === 'general' && <GeneralSection floatBar={state.floatBar} autostart={state.autostart} aiFollow={state.aiFollow} live={state.live} />}
           {section === 'hotkeys' && <HotkeysSection hotkeys={state.hotkeys} />}
-          {/* The update section's content comes with the updater. */}
-          {section === 'update' && <div className="settings-cards" data-section="update" />}
+          {section === 'update' && <UpdateSection update={state.update} account={state.account} live={state.live} />}
         </div>
       </div>
     </section>

@@ -11,6 +11,7 @@ import { PlayerBar } from '../../components/PlayerBar.tsx';
 import { isAiMode, keyText, livePosition, sliderToVolume, titleSong, volumeText, volumeToSlider } from '../../format.ts';
 import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
+import { useListLive } from './list-live.ts';
 import { Lyrics } from './Lyrics.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
 import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
@@ -52,6 +53,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const note = addNote(state);
   const models = useMemo(() => songModels(state.making), [state.making]);
   const options = useMemo(() => modeOptions(state.hotkeys), [state.hotkeys]);
+  const listLive = useListLive(live);
 
   // A hold ends at the first new sample; pending volumes once the pushed song carries them.
   const inForce = holdInForce(hold, live);
@@ -139,8 +141,8 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         <SongList
           songs={state.songs}
           songSort={state.songSort}
-          live={live}
-          now={now}
+          live={listLive}
+          now={listLive.preview ? now : 0}
           exportNote={exportNote(state)}
           making={making}
           addNote={note}

@@ -249,6 +249,18 @@ describe('the song list', () => {
     expect(await page.locator('.songlist__count').textContent()).toBe('13 首');
   });
 
+  it('follows a preview through pushes in its row, and drops its bar when it stops', async () => {
+    const { page } = await open('preview');
+    const s = buildScene('preview', Date.now());
+    const preview = s.live.preview!;
+    const label = page.locator('.cv-row__progress-label');
+    // A sample without its time does not advance, so the label stands still for the test.
+    await push(page, { ...s, live: { ...s.live, preview: { ...preview, position: 100, positionAt: 0 } } });
+    await expect.poll(() => label.textContent()).toMatch(/^1:40 \/ /);
+    await push(page, { ...s, live: { ...s.live, preview: null } });
+    await expect.poll(() => label.count()).toBe(0);
+  });
+
   it('shows a refused play under the row', async () => {
     const { page } = await open('plugin-off');
     await row(page, '晚风').dblclick();

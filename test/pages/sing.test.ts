@@ -65,6 +65,8 @@ const push = (page: Page, state: AppState) => page.evaluate(({ s, n }) => (globa
 const seek = (page: Page) => page.getByRole('slider', { name: '播放进度' });
 const rows = (page: Page) => page.getByRole('list', { name: '歌曲' }).locator('[data-row]');
 const row = (page: Page, title: string) => rows(page).filter({ has: page.locator('.cv-row__title', { hasText: new RegExp(`^${title}$`) }) });
+/** The row at a place in the whole list (from 1), drawn or not. */
+const rowAt = (page: Page, position: number) => rows(page).and(page.locator(`[aria-posinset="${position}"]`));
 const focusedTitle = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.cv-row__title')?.textContent ?? null);
 
 describe('the player bar', () => {
@@ -164,17 +166,30 @@ describe('the volumes', () => {
 describe('the song list', () => {
   it('moves 9 rows on PageDown in a 520 px list of 52 px rows, and selects where the walk stops', async () => {
     const { page } = await open('many');
-    await page.locator('.songlist__rows').evaluate((el) => (el.style.flex = '0 0 520px'));
+    const many = buildScene('many', Date.now()).songs.length;
+    const list = page.locator('.songlist__rows');
+    await list.evaluate((el) => (el.style.flex = '0 0 520px'));
     expect(await rows(page).first().evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(52);
-    await rows(page).first().focus();
+    // Only about a screenful is drawn; each row still tells its place in the whole list.
+    expect(await rows(page).count()).toBeLessThan(30);
+    expect(await rowAt(page, 1).getAttribute('aria-setsize')).toBe(String(many));
+    await rowAt(page, 1).focus();
     await page.keyboard.press('PageDown');
     await page.keyboard.press('PageDown');
-    expect(await focusedTitle(page)).toBe((await rows(page).nth(18).locator('.cv-row__title').textContent()));
-    await expect.poll(() => rows(page).nth(18).getAttribute('class')).toContain('is-selected');
+    expect(await focusedTitle(page)).toBe(await rowAt(page, 19).locator('.cv-row__title').textContent());
+    await expect.poll(() => rowAt(page, 19).getAttribute('class')).toContain('is-selected');
     expect(await calls(page, 'selectSong')).toHaveLength(1);
     await page.keyboard.press('End');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => rows(page).last().getAttribute('class')).toContain('is-selected');
+    const last = rowAt(page, many);
+    await expect.poll(() => last.getAttribute('class')).toContain('is-selected');
+    expect(await focusedTitle(page)).toBe(await last.locator('.cv-row__title').textContent());
+    // Scrolled into view, and the rows around it drawn once the list has moved.
+    await expect.poll(async () => {
+      const [r, l] = await Promise.all([last.boundingBox(), list.boundingBox()]);
+      return r !== null && l !== null && r.y >= l.y && r.y + r.height <= l.y + l.height;
+    }).toBe(true);
+    await rowAt(page, many - 5).waitFor();
   });
 
   it('skips an incomplete row with the arrows; Space selects and Enter plays', async () => {
@@ -232,6 +247,18 @@ describe('the song list', () => {
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await row(page, '晚风').waitFor({ state: 'detached' });
     expect(await page.locator('.songlist__count').textContent()).toBe('13 首');
+  });
+
+  it('follows a preview through pushes in its row, and drops its bar when it stops', async () => {
+    const { page } = await open('preview');
+    const s = buildScene('preview', Date.now());
+    const preview = s.live.preview!;
+    const label = page.locator('.cv-row__progress-label');
+    // A sample without its time does not advance, so the label stands still for the test.
+    await push(page, { ...s, live: { ...s.live, preview: { ...preview, position: 100, positionAt: 0 } } });
+    await expect.poll(() => label.textContent()).toMatch(/^1:40 \/ /);
+    await push(page, { ...s, live: { ...s.live, preview: null } });
+    await expect.poll(() => label.count()).toBe(0);
   });
 
   it('shows a refused play under the row', async () => {

@@ -1,4 +1,4 @@
-import type { HTMLAttributes, KeyboardEvent, ReactNode } from 'react';
+import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { cx } from '../cx.ts';
 import { formatTime } from '../format.ts';
 import { NowPlaying } from './NowPlaying.tsx';
@@ -24,6 +24,8 @@ export interface SongRowProps extends Omit<HTMLAttributes<HTMLLIElement>, 'title
   onActiveChange?: (active: boolean) => void;
   onClick?: () => void;
   onDoubleClick?: () => void;
+  /** A virtual list measures its rows through it. */
+  ref?: Ref<HTMLLIElement>;
 }
 
 /** Clicks and keys inside the actions slot belong to its controls, never to the row. */

@@ -24,7 +24,7 @@ const Line = memo(function Line({ text, current, sung }: { text: string; current
 });
 
 /** The main window's lyrics: every line, the one in focus kept in the middle of the box. */
-export function Lyrics({ lines, current, sung, className }: LyricsProps) {
+export const Lyrics = memo(function Lyrics({ lines, current, sung, className }: LyricsProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
   const focus = current < 0 ? 0 : current;
@@ -56,4 +56,4 @@ export function Lyrics({ lines, current, sung, className }: LyricsProps) {
       </ol>
     </div>
   );
-}
+});

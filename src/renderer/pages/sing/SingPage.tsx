@@ -1,5 +1,5 @@
 import { Clock, Music, RefreshCw, TriangleAlert } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { countdownAt, focusLine, sungChars } from '../../../shared/lyrics.ts';
 import type { LyricLine } from '../../../shared/song.ts';
 import type { AppState } from '../../../shared/state.ts';
@@ -11,6 +11,7 @@ import { PlayerBar } from '../../components/PlayerBar.tsx';
 import { isAiMode, keyText, livePosition, sliderToVolume, titleSong, volumeText, volumeToSlider } from '../../format.ts';
 import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
+import { useListLive } from './list-live.ts';
 import { Lyrics } from './Lyrics.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
 import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
@@ -52,6 +53,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const note = addNote(state);
   const models = useMemo(() => songModels(state.making), [state.making]);
   const options = useMemo(() => modeOptions(state.hotkeys), [state.hotkeys]);
+  const listLive = useListLive(live);
 
   // A hold ends at the first new sample; pending volumes once the pushed song carries them.
   const inForce = holdInForce(hold, live);
@@ -80,15 +82,18 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const vocal = pendingShown && !confirmed ? pendingShown.vocalDb : (song?.vocalDb ?? 0);
   const accomp = pendingShown && !confirmed ? pendingShown.accompDb : (song?.accompDb ?? 0);
   const mixOff = song === null || debug;
-  const sendVolumes = (v: number, a: number): void => {
-    if (!song) return;
-    const id = song.id;
-    setPending({ songId: id, vocalDb: v, accompDb: a });
-    // A failed request would otherwise leave the slider showing a gain the plug-in never got.
-    api()
-      .setVolumes(id, v, a)
-      .catch(() => setPending((p) => (p && p.songId === id && p.vocalDb === v && p.accompDb === a ? null : p)));
-  };
+  const sendVolumes = useCallback(
+    (v: number, a: number): void => {
+      if (!song) return;
+      const id = song.id;
+      setPending({ songId: id, vocalDb: v, accompDb: a });
+      // A failed request would otherwise leave the slider showing a gain the plug-in never got.
+      api()
+        .setVolumes(id, v, a)
+        .catch(() => setPending((p) => (p && p.songId === id && p.vocalDb === v && p.accompDb === a ? null : p)));
+    },
+    [song],
+  );
 
   const seekOff = !live.loadedSongId || live.duration <= 0 || live.playBlocked !== null;
   const relyric = song ? state.making.relyrics[song.id] : undefined;
@@ -99,6 +104,33 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
       </Button>
     ) : null;
   const key = song && !debug ? keyText(song.key, song.transposeSemitones) : null;
+
+  // The slots and the head change far less often than the position: kept as they are, React skips them on a push.
+  const aiMode = isAiMode(live.mode);
+  const { modeBlocked, mode } = live;
+  const modeSlot = useMemo(
+    () => (
+      <>
+        <ModeSwitch options={options} value={mode} onChange={(m: Mode) => quiet(api().perform(m))} disabled={modeBlocked !== null} disabledReason={modeBlocked} />
+        {modeBlocked && (
+          <p className="sing__mode-note" role="status">
+            <Icon icon={TriangleAlert} size={12} />
+            <span>{modeBlocked}</span>
+          </p>
+        )}
+      </>
+    ),
+    [options, mode, modeBlocked],
+  );
+  const mixSlot = useMemo(
+    () => (
+      <>
+        <Slider label="AI 人声" min={VOLUME_MIN} max={VOLUME_MAX} value={volumeToSlider(vocal)} valueText={volumeText(vocal)} disabled={mixOff || !aiMode} onChange={(v) => sendVolumes(sliderToVolume(v), accomp)} />
+        <Slider label="伴奏" min={VOLUME_MIN} max={VOLUME_MAX} value={volumeToSlider(accomp)} valueText={volumeText(accomp)} disabled={mixOff} onChange={(v) => sendVolumes(vocal, sliderToVolume(v))} />
+      </>
+    ),
+    [vocal, accomp, mixOff, aiMode, sendVolumes],
+  );
 
   let area;
   if (!song && state.songs.length === 0) {
@@ -139,8 +171,8 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         <SongList
           songs={state.songs}
           songSort={state.songSort}
-          live={live}
-          now={now}
+          live={listLive}
+          now={listLive.preview ? now : 0}
           exportNote={exportNote(state)}
           making={making}
           addNote={note}
@@ -197,23 +229,8 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         onTogglePlay={() => quiet(api().perform('play-pause'))}
         playDisabled={live.playBlocked !== null}
         notice={live.playBlocked ?? (state.account.network === 'offline' ? OFFLINE_NOTICE : null)}
-        left={
-          <>
-            <ModeSwitch options={options} value={live.mode} onChange={(m: Mode) => quiet(api().perform(m))} disabled={live.modeBlocked !== null} disabledReason={live.modeBlocked} />
-            {live.modeBlocked && (
-              <p className="sing__mode-note" role="status">
-                <Icon icon={TriangleAlert} size={12} />
-                <span>{live.modeBlocked}</span>
-              </p>
-            )}
-          </>
-        }
-        mix={
-          <>
-            <Slider label="AI 人声" min={VOLUME_MIN} max={VOLUME_MAX} value={volumeToSlider(vocal)} valueText={volumeText(vocal)} disabled={mixOff || !isAiMode(live.mode)} onChange={(v) => sendVolumes(sliderToVolume(v), accomp)} />
-            <Slider label="伴奏" min={VOLUME_MIN} max={VOLUME_MAX} value={volumeToSlider(accomp)} valueText={volumeText(accomp)} disabled={mixOff} onChange={(v) => sendVolumes(vocal, sliderToVolume(v))} />
-          </>
-        }
+        left={modeSlot}
+        mix={mixSlot}
       />
     </section>
   );

@@ -42,6 +42,12 @@ export interface SongItemProps {
   modelName: string;
   confirming: boolean;
   actions: RowActions;
+  /** Rows in the list; with the index it tells assistive technology where the row stands, as most rows are not drawn. */
+  size: number;
+  /** Pixels from the list's top. */
+  offset: number;
+  /** The list measures the row's height through it. */
+  measure: (el: HTMLLIElement | null) => void;
 }
 
 export const SongItem = memo(function SongItem(p: SongItemProps) {
@@ -73,6 +79,11 @@ export const SongItem = memo(function SongItem(p: SongItemProps) {
       <SongRow
         data-row=""
         data-song={p.id}
+        data-index={p.index - 1}
+        ref={p.measure}
+        aria-setsize={p.size}
+        aria-posinset={p.index}
+        style={{ transform: `translateY(${p.offset}px)` }}
         index={p.index}
         title={p.title}
         subtitle={subtitle}

@@ -1,26 +1,26 @@
 import { ChevronDown, Plus, SearchX } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { LiveState } from '../../../shared/live.ts';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { RelyricState } from '../../../shared/making.ts';
 import type { Song } from '../../../shared/song.ts';
 import type { SongSort } from '../../../shared/state.ts';
 import { api } from '../../api.ts';
 import { Button, ConfirmDialog, EmptyState, Menu, SearchField } from '../../components/index.ts';
 import { previewPosition } from '../../format.ts';
-import { isWalkKey, listSongs, pageRows, SORT_LABELS, SORTS, walkTarget } from '../../songlist.ts';
-import { SongItem, type RowActions } from './SongItem.tsx';
+import { listSongs, SORT_LABELS, SORTS } from '../../songlist.ts';
+import type { ListLive } from './list-live.ts';
+import type { RowActions } from './SongItem.tsx';
+import { SongRows, type RowProps } from './SongRows.tsx';
 
 /** How long a row's refusal text stays. */
 export const ROW_ERROR_MS = 3000;
-/** The keyboard walk selects this long after its last key. */
-export const SELECT_DELAY_MS = 250;
 const SORT_MENU_WIDTH_PX = 160;
 const DELETE_RETRY_TEXT = '没删掉：请再试一次';
 
 export interface SongListProps {
   songs: readonly Song[];
   songSort: SongSort;
-  live: LiveState;
+  live: ListLive;
+  /** The clock, while a preview plays (its row shows the position); else held still. */
   now: number;
   exportNote: string | null;
   making: number;
@@ -68,9 +68,6 @@ export const SongList = memo(function SongList(p: SongListProps) {
   const [search, setSearch] = useState('');
   const [rowError, setRowError] = useRowError();
   const [confirm, setConfirm] = useState<Confirm | null>(null);
-  const listRef = useRef<HTMLUListElement>(null);
-  const selectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (selectTimer.current && clearTimeout(selectTimer.current)), []);
 
   // The actions read the latest props through a ref, so their identity never changes.
   const latest = useRef(p);
@@ -114,27 +111,37 @@ export const SongList = memo(function SongList(p: SongListProps) {
       .catch(() => fail(''));
   };
 
-  const onListKey = (e: KeyboardEvent<HTMLUListElement>): void => {
-    if (!isWalkKey(e.key)) return;
-    const list = listRef.current;
-    const row = (e.target as Element).closest<HTMLElement>('[data-row]');
-    if (!list || !row) return;
-    const enabled = [...list.querySelectorAll<HTMLElement>('[data-row]:not([data-disabled])')];
-    if (enabled.length === 0) return;
-    e.preventDefault();
-    const from = Math.max(0, enabled.indexOf(row));
-    const target = enabled[walkTarget(e.key, from, enabled.length, pageRows(list.clientHeight, row.offsetHeight))] as HTMLElement;
-    target.focus();
-    if (selectTimer.current) clearTimeout(selectTimer.current);
-    selectTimer.current = setTimeout(() => {
-      const id = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-row]')?.dataset.song;
-      if (id) actions.select(id);
-    }, SELECT_DELAY_MS);
-  };
-
   const shown = useMemo(() => listSongs(p.songs, search, p.songSort), [p.songs, search, p.songSort]);
   const { live, now } = p;
   const preview = live.preview;
+  const rowProps = (s: Song, i: number): RowProps => {
+    const previewing = preview?.songId === s.id;
+    const relyric = p.relyrics[s.id];
+    const isLive = live.loadedSongId === s.id;
+    return {
+      id: s.id,
+      index: i + 1,
+      title: s.title,
+      artist: s.artist,
+      duration: s.durationSeconds,
+      complete: s.complete,
+      pinned: s.pinned,
+      playing: isLive && live.playState === 'playing',
+      paused: isLive && live.playState === 'paused',
+      selected: live.selectedSongId === s.id,
+      previewing,
+      previewPosition: previewing && preview ? Math.floor(previewPosition(preview, now)) : 0,
+      previewDuration: previewing && preview ? preview.duration || s.durationSeconds : 0,
+      previewBlocked: live.previewBlocked,
+      error: rowError?.id === s.id ? rowError.text : (relyric?.error ?? null),
+      lyricsUpdating: relyric?.updating ?? false,
+      exporting: false,
+      exportNote: p.exportNote,
+      modelName: p.songModels.get(s.id) ?? '',
+      confirming: confirm?.id === s.id,
+      actions,
+    };
+  };
   return (
     <aside className="songlist" aria-label="歌曲列表">
       <div className="songlist__head">
@@ -166,39 +173,7 @@ export const SongList = memo(function SongList(p: SongListProps) {
           <EmptyList search={search} making={p.making} onClear={() => setSearch('')} />
         </div>
       ) : (
-        <ul ref={listRef} className="songlist__rows" aria-label="歌曲" onKeyDown={onListKey}>
-          {shown.map((s, i) => {
-            const previewing = preview?.songId === s.id;
-            const relyric = p.relyrics[s.id];
-            const isLive = live.loadedSongId === s.id;
-            return (
-              <SongItem
-                key={s.id}
-                id={s.id}
-                index={i + 1}
-                title={s.title}
-                artist={s.artist}
-                duration={s.durationSeconds}
-                complete={s.complete}
-                pinned={s.pinned}
-                playing={isLive && live.playState === 'playing'}
-                paused={isLive && live.playState === 'paused'}
-                selected={live.selectedSongId === s.id}
-                previewing={previewing}
-                previewPosition={previewing && preview ? Math.floor(previewPosition(preview, now)) : 0}
-                previewDuration={previewing && preview ? preview.duration || s.durationSeconds : 0}
-                previewBlocked={live.previewBlocked}
-                error={rowError?.id === s.id ? rowError.text : (relyric?.error ?? null)}
-                lyricsUpdating={relyric?.updating ?? false}
-                exporting={false}
-                exportNote={p.exportNote}
-                modelName={p.songModels.get(s.id) ?? ''}
-                confirming={confirm?.id === s.id}
-                actions={actions}
-              />
-            );
-          })}
-        </ul>
+        <SongRows songs={shown} rowProps={rowProps} select={actions.select} />
       )}
       <ConfirmDialog
         open={confirm !== null}

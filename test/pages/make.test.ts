@@ -1,9 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
+import { OBJECT_STORE_ENV } from '../../src/main/transfer/protocol.ts';
 import type { AppState } from '../../src/shared/state.ts';
+import { tone } from '../fixtures/audio-files.ts';
+import { launchAgainst, logInFromLoginWindow, quitRun } from '../helpers/account-run.ts';
+import { startTestCloud } from '../helpers/api-server.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { tmpDir } from '../helpers/tmp.ts';
 
 let b: PagesBrowser;
 beforeAll(async () => {
@@ -260,4 +267,38 @@ describe('the make page for assistive technology', () => {
     const result = await new AxeBuilder({ page } as never).analyze();
     expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(', ')}`)).toEqual([]);
   });
+});
+
+describe('the make page on the real core', () => {
+  it(
+    'picks a file through the scripted dialog, submits it and shows the new record',
+    async () => {
+      const cloud = await startTestCloud();
+      const data = tmpDir();
+      const song = tone(tmpDir(), { name: '歌手 - 晴天.flac', seconds: 2 });
+      const script = path.join(data, 'dialogs.json');
+      fs.writeFileSync(script, JSON.stringify([{ open: [song] }]));
+      const { run, browser } = await launchAgainst(cloud, data, { CORVANE_DIALOG_SCRIPT: script, [OBJECT_STORE_ENV]: cloud.store.url });
+      const main = await logInFromLoginWindow(browser, data, cloud, '13800138031');
+      // A ready voice model to make with.
+      const created = await main.evaluate(() => corvane.dry.createModel());
+      if (!created.ok) throw new Error(created.reason);
+      await cloud.control.moveModel(created.id, { status: 'ready' });
+      await main.evaluate(() => corvane.dry.refreshModels());
+
+      await main.getByRole('button', { name: /^制作/ }).click();
+      await main.getByRole('radio', { name: '导入文件' }).click();
+      await main.getByRole('button', { name: '选择歌曲文件，或拖到这里' }).click();
+      await main.getByText('歌手 - 晴天.flac').waitFor();
+      expect(await main.getByRole('textbox', { name: '歌名' }).inputValue()).toBe('晴天');
+      // Enabled once the ready model has been pushed and the lyrics lookup has answered.
+      await main.locator('.make__foot button:not([disabled])').click();
+      await main.getByText('已开始制作“晴天”，进度看左边的制作记录。可以接着做下一首。').waitFor();
+      const first = main.getByRole('list', { name: '制作记录' }).getByRole('listitem').first();
+      expect(await first.locator('.cv-row__title').textContent()).toBe('晴天');
+      expect(await first.getAttribute('class')).toContain('is-selected');
+      await quitRun(run);
+    },
+    120_000,
+  );
 });

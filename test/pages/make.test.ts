@@ -18,7 +18,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => b?.close());
 
-type Override = { value: unknown } | { never: true } | { defer: true };
+type Override = { value: unknown } | { never: true } | { defer: true } | { reject: true };
 interface Spy {
   __calls: Array<[string, ...unknown[]]>;
   __push: (s: unknown, n: number) => void;
@@ -49,6 +49,7 @@ function spyBridge(): void {
         const next = g.__answers[name]?.shift();
         if (!next) return fn(...args);
         if ('never' in next) return new Promise(() => undefined);
+        if ('reject' in next) return Promise.reject(new Error('the core failed'));
         if ('defer' in next) return new Promise((resolve) => (g.__held[name] ??= []).push(() => resolve(fn(...args))));
         return Promise.resolve(next.value);
       };
@@ -226,7 +227,7 @@ describe('the records column', () => {
     expect(await calls(page, 'make.open')).toEqual([['r6']]);
   });
 
-  it('keeps the cancel dialog open with the core answer, and closes it on success', async () => {
+  it('keeps the cancel dialog open with the core refusal or a failure, and closes it on success or when nothing is left to cancel', async () => {
     const { page } = await open('playing');
     const state = buildScene('playing', Date.now());
     const askCancel = async (): Promise<void> => {
@@ -234,27 +235,30 @@ describe('the records column', () => {
       await record(page, 'r0').getByRole('button', { name: '更多操作' }).click();
       await menu(page).getByRole('menuitem', { name: '取消制作' }).click();
     };
-    await askCancel();
     const dialog = page.getByRole('alertdialog', { name: '取消制作“星河长夜”？' });
-    await dialog.waitFor();
-
+    const confirm = dialog.getByRole('button', { name: '取消制作' });
+    await askCancel();
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await calls(page, 'make.cancel')).toEqual([]);
 
-    await answer(page, 'make.cancel', { value: { ok: false, reason: '这首已经做好了，正在下载' } }, { value: { ok: false, reason: '' } });
+    await answer(page, 'make.cancel', { value: { ok: false, reason: '这首已经做好了，正在下载' } }, { reject: true }, { value: { ok: false, reason: '' } });
     await askCancel();
-    await dialog.getByRole('button', { name: '取消制作' }).click();
+    await confirm.click();
     await dialog.getByRole('alert').getByText('这首已经做好了，正在下载').waitFor();
     Object.assign(state.making.records[0]!, { stage: 'downloading', progress: 0 });
     await push(page, state);
     await record(page, 'r0').getByText('下载中 0%').waitFor();
-
-    await dialog.getByRole('button', { name: '取消制作' }).click();
+    await confirm.click();
     await dialog.getByRole('alert').getByText('没取消成功：请再试一次').waitFor();
-    await dialog.getByRole('button', { name: '取消制作' }).click();
+    // The record ended meanwhile: the core has nothing to say.
+    await confirm.click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await calls(page, 'make.cancel')).toEqual([['r0'], ['r0'], ['r0']]);
+
+    await askCancel();
+    await confirm.click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await calls(page, 'make.cancel')).toEqual([['r0'], ['r0'], ['r0'], ['r0']]);
   });
 });
 

@@ -133,10 +133,11 @@ export function RecordsColumn({ records, showModel, failedUnseen, active, view, 
     setCancel((c) => c && { ...c, busy: true });
     const answer = await api()
       .make.cancel(id)
-      .catch(() => ({ ok: false as const, reason: '' }));
+      .catch(() => ({ ok: false as const, reason: CANCEL_FAILED }));
+    // An empty reason is the core's "nothing to show": the record has already ended, so asking again cannot help.
     setCancel((c) => {
       if (!c || c.id !== id) return c;
-      return answer.ok ? null : { ...c, busy: false, error: answer.reason || CANCEL_FAILED };
+      return answer.ok || !answer.reason ? null : { ...c, busy: false, error: answer.reason };
     });
   };
 

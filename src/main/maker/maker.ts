@@ -2,7 +2,7 @@
 // preferences, the picked files and the submission of a new record.
 import { randomUUID } from 'node:crypto';
 import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
-import type { AudioFile, AudioRole, LyricsFile, MakeJob, MakePrefs, MakeRequest, MakingState } from '../../shared/making.ts';
+import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type LyricsFile, type MakeJob, type MakePrefs, type MakeRequest, type MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
 import type { TimerId } from '../clock/index.ts';
@@ -26,8 +26,7 @@ import {
   stemsApartText,
 } from './texts.ts';
 
-/** Stems may differ this much in length and still be one version of the song. */
-export const MAX_STEM_DIFF_SECONDS = 1;
+export { MAX_STEM_DIFF_SECONDS };
 
 const refuse = (reason: string): Refusal => ({ ok: false, reason });
 const ROLES_OF = { mix: ['song'], split: ['accomp', 'vocal'] } as const satisfies Record<MakeRequest['source'], readonly AudioRole[]>;

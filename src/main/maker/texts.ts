@@ -14,6 +14,4 @@ export const MSG_NO_FILE: Readonly<Record<AudioRole, string>> = {
 export const MSG_FILE_UNREADABLE = MSG_UNREADABLE;
 export const MSG_LYRICS_UNREADABLE = '歌词文件打不开：换一个文件试试';
 
-/** Stems further apart than the allowed second, the difference in whole seconds. */
-export const stemsApartText = (seconds: number): string =>
-  `伴奏和人声长度差了 ${seconds} 秒，可能不是同一个版本：换成同一首歌分出来的两个文件`;
+export { stemsApartText } from '../../shared/making.ts';

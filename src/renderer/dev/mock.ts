@@ -10,6 +10,7 @@ import { DEBUG_SONG_ID, type Action } from '../../shared/types.ts';
 import { livePosition } from '../format.ts';
 import { lyricOptions, songDetailOf, connected, defaultHotkeys } from './demo.ts';
 import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.ts';
+import { fileMembers } from './mock-making.ts';
 import { recordedKeyOf } from './keys.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 
@@ -300,10 +301,7 @@ export function installMock(): void {
 
   function makeMembers(): CorvaneBridge['make'] {
     return {
-      pickAudio: async () => ({ ok: false, reason: '' }),
-      readAudio: async () => ({ ok: false, reason: '' }),
-      pickLyrics: async () => null,
-      readLyrics: async () => ({ ok: false, reason: '' }),
+      ...fileMembers(),
       pathOf: (file) => file.name,
       submit: async (req) => {
         const id = `r${now()}`;

@@ -127,7 +127,7 @@ export function App() {
               {page === 'settings' && <SettingsPage state={state} section={section} onSection={onSection} updateDot={dot} />}
               {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}
-              <MakePage key={`make:${who}`} active={page === 'make'} onOpenSong={onOpenSong} />
+              <MakePage key={`make:${who}`} making={state.making} songs={state.songs} active={page === 'make'} onOpenSong={onOpenSong} />
               <ModelPage key={`model:${who}`} active={page === 'model'} />
             </div>
             <TrainedToast state={state} onMake={toMake} onSing={page === 'sing'} />

@@ -10,10 +10,8 @@ export function PageFrame({ title, hidden = false, children }: { title: string; 
   );
 }
 
+export { MakePage } from './make/MakePage.tsx';
 /** Always rendered and hidden while inactive, so what the streamer typed survives visits elsewhere. */
-export const MakePage = memo(function MakePage({ active }: { active: boolean; onOpenSong: () => void }) {
-  return <PageFrame title="制作" hidden={!active} />;
-});
 export const ModelPage = memo(function ModelPage({ active }: { active: boolean }) {
   return <PageFrame title="模型" hidden={!active} />;
 });

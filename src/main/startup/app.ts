@@ -99,7 +99,7 @@ export class App {
     }
     // Worked out before the cloud client, which sends it with every request.
     const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
-    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker } = composeModules({
+    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker, exporter } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -120,6 +120,8 @@ export class App {
       transferProgram: this.d.transferProgram ?? '',
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
+      dialogs: platform.dialogs,
+      desktopDir: platform.folders.desktop,
     });
     this.appCore = appCore;
     this.account = account;
@@ -163,6 +165,7 @@ export class App {
         maker,
         trainer: trainerPort(trainer),
         projects,
+        exporter: exporter ?? undefined,
         dialogs: platform.dialogs,
         files: platform.files,
         shell: this.shellPort(shell),

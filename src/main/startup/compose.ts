@@ -6,9 +6,10 @@ import type { Clock } from '../clock/index.ts';
 import { apiBaseUrl, CloudApi, fetchHttp } from '../cloud/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
+import { Exporter } from '../exporter/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
-import type { SecretBox } from '../platform/index.ts';
+import type { Dialogs, SecretBox } from '../platform/index.ts';
 import { StarterProjects } from '../projects/index.ts';
 import { Maker } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
@@ -51,6 +52,10 @@ export interface ComposeContext {
   playing(): boolean;
   /** The trained-model desktop notification; its click runs `openTrained`. */
   notifyTrained(title: string, body: string, modelId: string): void;
+  /** The host's save dialog, for song exports; none: exports are unavailable. */
+  dialogs?: Dialogs;
+  /** The user's desktop folder, where the first export is offered. */
+  desktopDir: string;
 }
 
 export interface Modules {
@@ -63,6 +68,7 @@ export interface Modules {
   api: CloudApi;
   transfer: Transfer;
   maker: Maker;
+  exporter: Exporter | null;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -193,5 +199,8 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker };
+  const exporter = c.dialogs
+    ? new Exporter({ settings: db.settings, dialogs: c.dialogs, desktopDir: c.desktopDir, audioToolExe: paths.audioToolExe(), exportable: (id) => appCore.exportable(id), log })
+    : null;
+  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker, exporter };
 }

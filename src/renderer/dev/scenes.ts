@@ -6,6 +6,7 @@ import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
+import { EXPORT_SCENES } from './scenes-export.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -108,6 +109,7 @@ const lyricsOn = (position: number): Change => (s) => {
 
 export const SCENES: Readonly<Record<string, Change>> = {
   ...SING_SCENES,
+  ...EXPORT_SCENES,
   playing: () => undefined,
   paused: (s) => {
     s.live.playState = 'paused';

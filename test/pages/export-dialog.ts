@@ -13,42 +13,19 @@ export async function openExport(page: Page, title: string) {
   return dialog;
 }
 
+/** Exports a song with the dialog's choice, then waits for what the test looks for. */
+async function exportThen(page: Page, title: string, shown: (page: Page) => ReturnType<Page['locator']>): Promise<void> {
+  const dialog = await openExport(page, title);
+  await dialog.getByRole('button', { name: '导出' }).click();
+  await shown(page).waitFor();
+}
+
+const shot = (query: string, file: string, steps: (p: Page) => Promise<void>) => ({ page: 'index' as const, query, file, steps });
+
 export const EXPORT_SHOTS = [
-  { page: 'index' as const, query: 'scene=idle', file: 'export--dialog-mp3', steps: async (p: Page) => void (await openExport(p, '星河长夜')) },
-  {
-    page: 'index' as const,
-    query: 'scene=export-last-wav',
-    file: 'export--dialog-wav',
-    steps: async (p: Page) => void (await openExport(p, '南风知我意')),
-  },
-  {
-    page: 'index' as const,
-    query: 'scene=idle',
-    file: 'export--exporting',
-    steps: async (p: Page) => {
-      const dialog = await openExport(p, '星河长夜');
-      await dialog.getByRole('button', { name: '导出' }).click();
-      await songRow(p, '星河长夜').getByText('导出中').waitFor();
-    },
-  },
-  {
-    page: 'index' as const,
-    query: 'scene=idle',
-    file: 'export--done',
-    steps: async (p: Page) => {
-      const dialog = await openExport(p, '星河长夜');
-      await dialog.getByRole('button', { name: '导出' }).click();
-      await p.getByRole('status').filter({ hasText: '导出好了' }).waitFor();
-    },
-  },
-  {
-    page: 'index' as const,
-    query: 'scene=export-failed',
-    file: 'export--failed',
-    steps: async (p: Page) => {
-      const dialog = await openExport(p, '星河长夜');
-      await dialog.getByRole('button', { name: '导出' }).click();
-      await songRow(p, '星河长夜').locator('.cv-row__error').waitFor();
-    },
-  },
+  shot('scene=idle', 'export--dialog-mp3', async (p) => void (await openExport(p, '星河长夜'))),
+  shot('scene=export-last-wav', 'export--dialog-wav', async (p) => void (await openExport(p, '南风知我意'))),
+  shot('scene=idle', 'export--exporting', (p) => exportThen(p, '星河长夜', () => songRow(p, '星河长夜').getByText('导出中'))),
+  shot('scene=idle', 'export--done', (p) => exportThen(p, '星河长夜', () => p.getByRole('status').filter({ hasText: '导出好了' }))),
+  shot('scene=export-failed', 'export--failed', (p) => exportThen(p, '星河长夜', () => songRow(p, '星河长夜').locator('.cv-row__error'))),
 ];

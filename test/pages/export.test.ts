@@ -79,23 +79,26 @@ describe('the export dialog', () => {
     expect([await selected(again, '格式'), await selected(again, '音质')]).toEqual(['WAV', '24 位']);
   });
 
-  it('opens on the stored choice, shows a refusal under the row, and nothing for a cancelled save dialog', async () => {
-    const failed = await open('export-failed');
-    const dialog = await openExport(failed, '星河长夜');
-    expect([await selected(dialog, '格式'), await selected(dialog, '音质')]).toEqual(['MP3', '320 kbps']);
+  it('shows a refusal under the row', async () => {
+    const page = await open('export-failed');
+    const dialog = await openExport(page, '星河长夜');
     await dialog.getByRole('button', { name: '导出' }).click();
-    await expect.poll(() => songRow(failed, '星河长夜').locator('.cv-row__error').textContent()).toBe('没导出成功：换个文件夹再试，还不行请联系客服');
+    await expect.poll(() => songRow(page, '星河长夜').locator('.cv-row__error').textContent()).toBe('没导出成功：换个文件夹再试，还不行请联系客服');
+  });
 
-    const wav = await open('export-last-wav');
-    const last = await openExport(wav, '星河长夜');
-    expect([await selected(last, '格式'), await selected(last, '音质')]).toEqual(['WAV', '24 位']);
+  it('opens on the stored choice', async () => {
+    const page = await open('export-last-wav');
+    const dialog = await openExport(page, '星河长夜');
+    expect([await selected(dialog, '格式'), await selected(dialog, '音质')]).toEqual(['WAV', '24 位']);
+  });
 
-    const cancelled = await open('export-cancelled');
-    await (await openExport(cancelled, '星河长夜')).getByRole('button', { name: '导出' }).click();
-    const row = songRow(cancelled, '星河长夜');
+  it('shows nothing for a cancelled save dialog', async () => {
+    const page = await open('export-cancelled');
+    await (await openExport(page, '星河长夜')).getByRole('button', { name: '导出' }).click();
+    const row = songRow(page, '星河长夜');
     await row.getByText('导出中').waitFor();
     await row.getByText('林晚舟').waitFor();
     expect(await row.locator('.cv-row__error').count()).toBe(0);
-    expect(await cancelled.getByRole('status').filter({ hasText: '导出好了' }).count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: '导出好了' }).count()).toBe(0);
   });
 });

@@ -49,7 +49,7 @@ function world(chosen: string | null, opts: { exe?: string; song?: Partial<Song>
   const exporter = new Exporter({
     settings: db.settings,
     dialogs,
-    desktopDir: desktop,
+    desktopDir: () => desktop,
     audioToolExe: opts.exe ?? AUDIO_TOOL,
     exportable: (id) => (opts.song === null || id !== 's1' ? { ok: false, reason: '这首歌已经删掉了' } : { ok: true, song }),
     log,

@@ -16,7 +16,7 @@ export interface ExporterDeps {
   settings: Pick<Settings, 'get' | 'set'>;
   dialogs: Dialogs;
   /** The user's desktop folder: where the first export is offered. */
-  desktopDir: string;
+  desktopDir(): string;
   audioToolExe: string;
   /** The library song when it can be exported now, else the refusal. */
   exportable(id: string): { ok: true; song: Song } | { ok: false; reason: string };
@@ -39,7 +39,7 @@ export class Exporter {
     const choice = validExportChoice(asked);
     const row = exportFormatInfo(choice.format);
     const ext = row.value;
-    const folder = this.d.settings.get('exportDir') || this.d.desktopDir;
+    const folder = this.d.settings.get('exportDir') || this.d.desktopDir();
     let chosen: string | null;
     try {
       chosen = await this.d.dialogs.save({

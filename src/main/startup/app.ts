@@ -121,7 +121,7 @@ export class App {
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
       dialogs: platform.dialogs,
-      desktopDir: platform.folders.desktop,
+      desktopDir: () => platform.folders.desktop,
     });
     this.appCore = appCore;
     this.account = account;

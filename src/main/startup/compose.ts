@@ -55,7 +55,7 @@ export interface ComposeContext {
   /** The host's save dialog, for song exports; none: exports are unavailable. */
   dialogs?: Dialogs;
   /** The user's desktop folder, where the first export is offered. */
-  desktopDir: string;
+  desktopDir(): string;
 }
 
 export interface Modules {

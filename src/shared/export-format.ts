@@ -39,3 +39,8 @@ export const EXPORT_FORMATS: readonly ExportFormatInfo[] = [
 ];
 
 export const DEFAULT_EXPORT_CHOICE: Readonly<ExportChoice> = { format: 'mp3', quality: 320 };
+
+/** The row of a format; an unknown format gives the first row. */
+export function exportFormatInfo(format: string): ExportFormatInfo {
+  return EXPORT_FORMATS.find((f) => f.value === format) ?? (EXPORT_FORMATS[0] as ExportFormatInfo);
+}

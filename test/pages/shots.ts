@@ -8,6 +8,7 @@ import { launchPagesBrowser, whenDrawn } from '../helpers/pages-browser.ts';
 import { STEPPED_SHOTS, type SteppedShot } from './shots-login.ts';
 import { SETTINGS_SHOTS } from './shots-settings.ts';
 import { MAKE_SHOTS } from './shots-make.ts';
+import { EXPORT_SHOTS } from './export-dialog.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -20,6 +21,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...STEPPED_SHOTS,
   ...SETTINGS_SHOTS,
   ...MAKE_SHOTS,
+  ...EXPORT_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Every settings key once: its fallback and the shape it must have. A stored
 // value of the wrong shape reads as the fallback, so it never reaches a page.
 import { VERSION_PATTERN } from '../../../shared/api/src/version.ts';
+import type { ExportChoice } from '../../shared/export-format.ts';
 import { DEFAULT_HOTKEYS, parseBindings, type HotkeyBinding } from '../../shared/hotkeys.ts';
 import type { MakePrefs } from '../../shared/making.ts';
 import type { TrainedNotice, VoiceModel } from '../../shared/models.ts';
@@ -57,6 +58,14 @@ const supportQr: Parse<CachedSupportQr | null> = (v) => {
   // A value without both texts counts as none, never as a broken code.
   return o && typeof o.sha256 === 'string' && HEX64.test(o.sha256) && typeof o.svg === 'string' && o.svg !== ''
     ? { sha256: o.sha256, svg: o.svg }
+    : undefined;
+};
+
+const exportChoice: Parse<ExportChoice | null> = (v) => {
+  if (v === null) return null;
+  const o = record(v);
+  return o && typeof o.format === 'string' && typeof o.quality === 'number' && Number.isFinite(o.quality)
+    ? { format: o.format as ExportChoice['format'], quality: o.quality }
     : undefined;
 };
 
@@ -152,6 +161,10 @@ export const SETTINGS = {
   'crash.since': spec<number | null>(null, (v) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)),
   /** The paths of the crash dumps already sent, oldest first. */
   'crash.sent': spec<string[]>([], (v) => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : undefined)),
+  /** The last export's format and quality; the exporter checks it against the table. */
+  exportChoice: spec<ExportChoice | null>(null, exportChoice),
+  /** The folder of the last export; "" for the desktop. */
+  exportDir: spec('', str),
 } as const;
 
 /** Keys made of a fixed prefix and an id, one entry for the whole family. */

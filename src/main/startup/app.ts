@@ -145,7 +145,7 @@ export class App {
     }
     // Worked out before the cloud client, which sends it with every request.
     const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
-    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker, crashReports } = composeModules({
+    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker, crashReports, exporter } = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -168,6 +168,8 @@ export class App {
       playing: () => this.playing,
       notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
       executables: [path.basename(platform.run.executable)],
+      dialogs: platform.dialogs,
+      desktopDir: () => platform.folders.desktop,
     });
     this.crashReports = crashReports;
     this.appCore = appCore;
@@ -212,6 +214,7 @@ export class App {
         maker,
         trainer: trainerPort(trainer),
         projects,
+        exporter: exporter ?? undefined,
         dialogs: platform.dialogs,
         files: platform.files,
         shell: this.shellPort(shell),

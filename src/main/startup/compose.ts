@@ -7,9 +7,10 @@ import { apiBaseUrl, CloudApi, fetchHttp } from '../cloud/index.ts';
 import { CrashReports, fetchPut } from '../crash-reports/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
+import { Exporter } from '../exporter/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
-import type { SecretBox } from '../platform/index.ts';
+import type { Dialogs, SecretBox } from '../platform/index.ts';
 import { StarterProjects } from '../projects/index.ts';
 import { Maker } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
@@ -57,6 +58,10 @@ export interface ComposeContext {
   executables: readonly string[];
   /** Built right after the settings database. */
   updater: Updater;
+  /** The host's save dialog, for song exports; none: exports are unavailable. */
+  dialogs?: Dialogs;
+  /** The user's desktop folder, where the first export is offered. */
+  desktopDir(): string;
 }
 
 export interface Modules {
@@ -70,6 +75,7 @@ export interface Modules {
   transfer: Transfer;
   maker: Maker;
   crashReports: CrashReports;
+  exporter: Exporter | null;
 }
 
 export function composeModules(c: ComposeContext): Modules {
@@ -221,5 +227,8 @@ export function composeModules(c: ComposeContext): Modules {
   });
   core = appCore;
   const projects = new StarterProjects(paths, c.openPath, log);
-  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker, crashReports };
+  const exporter = c.dialogs
+    ? new Exporter({ settings: db.settings, dialogs: c.dialogs, desktopDir: c.desktopDir, audioToolExe: paths.audioToolExe(), exportable: (id) => appCore.exportable(id), log })
+    : null;
+  return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker, crashReports, exporter };
 }

@@ -2,7 +2,7 @@
 // Only preview builds contain this module.
 /* eslint-disable no-console -- one-way commands show on the browser console, which is all a preview has */
 import type { CorvaneBridge } from '../../bridge/members.ts';
-import { DEFAULT_EXPORT_CHOICE, type ExportChoice } from '../../shared/export-format.ts';
+import type { ExportChoice } from '../../shared/export-format.ts';
 import type { RecordedKey } from '../../shared/hotkeys.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import type { AppState } from '../../shared/state.ts';
@@ -12,6 +12,7 @@ import { lyricOptions, songDetailOf, connected, defaultHotkeys } from './demo.ts
 import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.ts';
 import { fileMembers } from './mock-making.ts';
 import { recordedKeyOf } from './keys.ts';
+import { exportAnswerOf, exportChoiceOf } from './scenes-export.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 
 const FLASH_MS = 3000;
@@ -48,7 +49,7 @@ export function installMock(): void {
   let capture: ((e: KeyboardEvent) => void) | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
   let seq = 0;
-  let choice: ExportChoice = { ...DEFAULT_EXPORT_CHOICE };
+  let choice: ExportChoice = exportChoiceOf(scene);
 
   const push = (): void => {
     seq++;
@@ -182,6 +183,8 @@ export function installMock(): void {
       const song = songOf(id);
       if (!song) return { ok: false, reason: GONE };
       if (!song.complete) return { ok: false, reason: INCOMPLETE };
+      const scripted = exportAnswerOf(scene);
+      if (scripted) return later(EXPORT_MS, () => scripted);
       return later(EXPORT_MS, () => {
         choice = structuredClone(c);
         return { ok: true as const, path: `C:\\Users\\主播\\Desktop\\${song.artist} - ${song.title}.${c.format}` };

@@ -8,6 +8,7 @@ import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, 
 import { ACCOUNT_SCENES } from './scenes-account.ts';
 import { UPDATE_SCENES } from './scenes-update.ts';
 import { MAKE_SCENES } from './scenes-make.ts';
+import { EXPORT_SCENES } from './scenes-export.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -110,6 +111,7 @@ const lyricsOn = (position: number): Change => (s) => {
 
 export const SCENES: Readonly<Record<string, Change>> = {
   ...SING_SCENES,
+  ...EXPORT_SCENES,
   playing: () => undefined,
   paused: (s) => {
     s.live.playState = 'paused';

@@ -10,6 +10,7 @@ import { listSongs, SORT_LABELS, SORTS } from '../../songlist.ts';
 import type { ListLive } from './list-live.ts';
 import type { RowActions } from './SongItem.tsx';
 import { SongRows, type RowProps } from './SongRows.tsx';
+import { useSongExport } from './export/SongExport.tsx';
 
 /** How long a row's refusal text stays. */
 export const ROW_ERROR_MS = 3000;
@@ -74,6 +75,8 @@ export const SongList = memo(function SongList(p: SongListProps) {
   latest.current = p;
   const errorRef = useRef(setRowError);
   errorRef.current = setRowError;
+  const songExport = useSongExport(p.songs, (id, text) => errorRef.current(id, text));
+  const startExport = songExport.start;
   const actions = useMemo<RowActions>(
     () => ({
       select: (id) => quiet(api().selectSong(id)),
@@ -94,10 +97,9 @@ export const SongList = memo(function SongList(p: SongListProps) {
       pin: (id, pinned) => quiet(api().setPinned(id, pinned)),
       askDelete: (id, title) => setConfirm({ id, title, error: null, busy: false }),
       replaceLyrics: (id) => latest.current.onReplaceLyrics(id),
-      // The export dialog comes with the export feature; until then the item only clears the row's refusal.
-      exportSong: (id) => errorRef.current(id, null),
+      exportSong: startExport,
     }),
-    [],
+    [startExport],
   );
 
   const confirmDelete = (): void => {
@@ -135,7 +137,7 @@ export const SongList = memo(function SongList(p: SongListProps) {
       previewBlocked: live.previewBlocked,
       error: rowError?.id === s.id ? rowError.text : (relyric?.error ?? null),
       lyricsUpdating: relyric?.updating ?? false,
-      exporting: false,
+      exporting: songExport.exporting.has(s.id),
       exportNote: p.exportNote,
       modelName: p.songModels.get(s.id) ?? '',
       confirming: confirm?.id === s.id,
@@ -191,6 +193,7 @@ export const SongList = memo(function SongList(p: SongListProps) {
           </p>
         )}
       </ConfirmDialog>
+      {songExport.view}
     </aside>
   );
 });

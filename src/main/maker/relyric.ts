@@ -170,7 +170,10 @@ export class Relyrics {
     void this.removeTemp(songId);
     const session = d.session();
     if (entry.ready || !session || session.uid !== entry.uid) return;
-    d.api.cancelSong(session.token, songId).catch((err: unknown) => d.log.warn(`relyric ${songId} cancel: ${errorText(err)}`));
+    d.api.cancelSong(session.token, songId).then(
+      () => d.log.info(`relyric ${songId}: cancelled on the server`),
+      (err: unknown) => d.log.warn(`relyric ${songId} cancel: ${errorText(err)}`),
+    );
   }
 
   private async finishRelyric(songId: string): Promise<void> {

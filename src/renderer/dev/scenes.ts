@@ -4,6 +4,7 @@ import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
 import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
+import { RELYRIC_SCENES } from './scenes-relyric.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
 
@@ -258,6 +259,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
     s.making.models = s.making.models.map((m) => (m.id === 'm3' ? { ...m, status: 'ready', trainedAt: now - 10 * MIN_MS, estimatedDoneAt: null } : m));
   },
   ...FLOAT_LYRICS_SCENES,
+  ...RELYRIC_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

@@ -12,6 +12,7 @@ import { isAiMode, keyText, livePosition, sliderToVolume, titleSong, volumeText,
 import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
 import { Lyrics } from './Lyrics.tsx';
+import { ReplaceLyrics } from './LyricsDialog.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
 import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
 import { SongList } from './SongList.tsx';
@@ -40,7 +41,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const { live } = state;
   const [hold, setHold] = useState<SeekHold | null>(null);
   const [pending, setPending] = useState<PendingVolumes | null>(null);
-  // The replace-lyrics dialog opens on this id once it is built.
+  // The replace-lyrics dialog is open on this song's id.
   const [replaceId, setReplaceId] = useState<string | null>(null);
 
   const song = titleSong(state);
@@ -215,6 +216,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
           </>
         }
       />
+      <ReplaceLyrics songId={replaceId} songs={state.songs} close={() => setReplaceId(null)} />
     </section>
   );
 }

@@ -62,6 +62,8 @@ export interface MakerWorldOptions {
   /** Song folder presence; by default the library set above, always complete. */
   songExists?: (id: string) => SongPresence;
   scanSongs?: () => Promise<void>;
+  /** Whether the plug-in plays or pauses the song; never by default. */
+  songBusy?: (id: string) => boolean;
 }
 
 export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld> {
@@ -101,7 +103,7 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
     refreshModels: () => Promise.resolve(),
     scanSongs: o.scanSongs ?? (() => Promise.resolve()),
     songExists: o.songExists ?? ((id) => ({ exists: library.has(id), complete: library.has(id) })),
-    songBusy: () => false,
+    songBusy: o.songBusy ?? (() => false),
     clock: o.clock ?? systemClock,
     log,
     onChange: () => {

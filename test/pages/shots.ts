@@ -9,6 +9,7 @@ import { STEPPED_SHOTS, type SteppedShot } from './shots-login.ts';
 import { SETTINGS_SHOTS } from './shots-settings.ts';
 import { MAKE_SHOTS } from './shots-make.ts';
 import { EXPORT_SHOTS } from './export-dialog.ts';
+import { RELYRIC_SHOTS } from './shots-relyric.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -22,6 +23,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...SETTINGS_SHOTS,
   ...MAKE_SHOTS,
   ...EXPORT_SHOTS,
+  ...RELYRIC_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });

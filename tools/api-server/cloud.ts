@@ -2,6 +2,7 @@
 // takes the server's upload keys, so an upload the API granted lands where the API checks it.
 import { startObjectStore, type ObjectStore } from '../object-store/index.ts';
 import { makingOf, makingRoutes } from './routes/making.ts';
+import { lyricsJobRoutes } from './routes/lyrics-jobs.ts';
 import type { Making, MakingOptions } from './making.ts';
 import { startApiServer, type ApiServer, type ApiServerOptions } from './server.ts';
 
@@ -15,7 +16,7 @@ export interface StandInCloud extends ApiServer {
 }
 
 export async function startStandInCloud(o: StandInCloudOptions = {}): Promise<StandInCloud> {
-  const server = await startApiServer({ ...o, groups: [...(o.groups ?? []), makingRoutes(o.making)] });
+  const server = await startApiServer({ ...o, groups: [...(o.groups ?? []), makingRoutes(o.making), lyricsJobRoutes(o.making)] });
   let store: ObjectStore;
   try {
     store = await startObjectStore({ grants: server.world.grants });

@@ -45,6 +45,8 @@ export interface StandInSong {
   durationSeconds: number;
   step: SongStep;
   faults: FileFault[];
+  /** The latest lyrics job on the finished song. */
+  lyricsJob?: { id: string; status: string };
 }
 
 export interface MakingOptions {
@@ -74,6 +76,8 @@ export class Making {
   readonly uploads = new Map<string, Upload>();
   readonly songs = new Map<string, StandInSong>();
   readonly cancelRequests = new Set<string>();
+  /** Set by the lyrics-job routes: a cancel of a made song stops its running lyrics job. */
+  lyricsJobs: { cancel(songId: string): boolean } | null = null;
   private readonly recordings = new Map<string, { uid: string; uploadId: string | null; durationSeconds: number }>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private filesDir: string | null;
@@ -161,6 +165,7 @@ export class Making {
   cancel(uid: string, id: string): StandInSong {
     const song = this.songs.get(id);
     if (!song || song.uid !== uid) throw notFound('no such song');
+    if (song.step.status === 'done' && this.lyricsJobs?.cancel(id)) return song;
     if (song.step.status === 'done') throw new ApiFailure(409, 'SONG_STATE', '这首已经做好了');
     song.step = { status: 'canceled' };
     return song;
@@ -180,6 +185,7 @@ export class Making {
       status,
       ...(etaSeconds !== undefined ? { etaSeconds } : {}),
       ...(lowQuality !== undefined ? { lowQuality } : {}),
+      ...(song.lyricsJob ? { lyricsJob: { ...song.lyricsJob } } : {}),
       ...(status === 'failed' ? { error: { code: code ?? 'MAKE_FAILED', ...(message !== undefined ? { message } : {}) } } : {}),
     };
   }

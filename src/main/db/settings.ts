@@ -11,6 +11,7 @@ import { isSafeFileName } from '../paths/safe-path.ts';
 import { modelsOf } from '../trainer/cloud-model.ts';
 import { uploadJobsOf, type TrainUploadJob } from '../trainer/upload-job.ts';
 import { pendingUpdateOf, type PendingUpdate } from '../updater/pending.ts';
+import { relyricJobsOf, type RelyricJob } from '../maker/relyric-job.ts';
 import { toJsonText } from './json-value.ts';
 
 /** The value as the key holds it, or undefined when the stored value has another shape. */
@@ -154,6 +155,8 @@ export const SETTINGS = {
   'make.modelsUid': spec<string | null>(null, strOrNull),
   'make.releaseUploads': spec<PendingCall[]>([], pendingCalls),
   'make.cancelRequests': spec<PendingCall[]>([], pendingCalls),
+  /** Lyric replacements by song id. */
+  'make.relyrics': spec<Record<string, RelyricJob>>({}, relyricJobsOf),
   'train.trained': spec<StoredTrainedNotice | null>(null, trainedNotice),
   /** Unfinished dry-vocal uploads by model id. */
   'train.uploads': spec<Record<string, TrainUploadJob>>({}, uploadJobsOf),

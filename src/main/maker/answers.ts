@@ -13,6 +13,8 @@ export interface CloudSong {
   etaSeconds: number | null;
   error: { code: string; message: string } | null;
   lowQuality: boolean | null;
+  /** The song's latest lyrics job, when it has one. */
+  lyricsJob: { id: string; status: string | null } | null;
 }
 
 export interface SongFile {
@@ -59,12 +61,14 @@ export function checkSong(v: unknown): CloudSong {
   if (!s || !isSafeId(s.id)) throw bad('song id');
   if (typeof s.status !== 'string') throw bad('song status');
   const e = obj(s.error);
+  const job = obj(s.lyricsJob);
   return {
     id: s.id,
     status: s.status,
     etaSeconds: typeof s.etaSeconds === 'number' && Number.isFinite(s.etaSeconds) && s.etaSeconds >= 0 ? s.etaSeconds : null,
     error: e ? { code: typeof e.code === 'string' ? e.code : '', message: typeof e.message === 'string' ? e.message : '' } : null,
     lowQuality: typeof s.lowQuality === 'boolean' ? s.lowQuality : null,
+    lyricsJob: job && text(job.id) ? { id: job.id, status: typeof job.status === 'string' ? job.status : null } : null,
   };
 }
 

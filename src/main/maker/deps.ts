@@ -8,7 +8,7 @@ import type { Logger } from '../log/index.ts';
 import type { Transfer } from '../transfer/index.ts';
 
 /** The server calls the Maker makes. */
-export type MakerApi = Pick<CloudApi, 'matchRecording' | 'songs' | 'uploadCredentials' | 'createRecording' | 'createSong' | 'songFiles' | 'cancelSong' | 'cancelSongRequest' | 'closeUpload'
+export type MakerApi = Pick<CloudApi, 'matchRecording' | 'songs' | 'uploadCredentials' | 'createRecording' | 'createSong' | 'songFiles' | 'cancelSong' | 'cancelSongRequest' | 'closeUpload' | 'relyric'
 >;
 
 export type MakerDb = Pick<

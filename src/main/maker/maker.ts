@@ -2,7 +2,7 @@
 // preferences, the picked files and the submission of a new record.
 import { randomUUID } from 'node:crypto';
 import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
-import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type LyricsFile, type MakeJob, type MakePrefs, type MakeRequest, type MakingState } from '../../shared/making.ts';
+import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type LyricsChoice, type LyricsFile, type MakeJob, type MakePrefs, type MakeRequest, type MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
 import type { TimerId } from '../clock/index.ts';
@@ -13,6 +13,7 @@ import type { MakerDeps } from './deps.ts';
 import { audioFacts, Picks } from './picks.ts';
 import { Endings } from './endings.ts';
 import { Pipeline, POLL_MS } from './pipeline.ts';
+import { Relyrics } from './relyric.ts';
 import { mergePrefs } from './prefs.ts';
 import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
 import {
@@ -43,7 +44,7 @@ export class Maker {
   private readonly pipeline: Pipeline;
   private readonly endings: Endings;
   private pollTimer: TimerId | null = null;
-  private readonly relyricErrors = new Map<string, string>();
+  private readonly relyrics: Relyrics;
   /** Records cancelled or deleted in this run. */
   private readonly dropped = new Set<string>();
   private generation = 0;
@@ -54,6 +55,8 @@ export class Maker {
   constructor(deps: MakerDeps) {
     this.d = deps;
     this.picks = new Picks(deps.audioToolExe, { clock: deps.clock, log: deps.log });
+    const relyrics = new Relyrics({ d: deps, uid: () => this.uid, stopped: () => this.stopped });
+    this.relyrics = relyrics;
     const host = {
       d: deps,
       rows: this.rows,
@@ -69,6 +72,7 @@ export class Maker {
         await this.endings.sendCancelRequests(token, uid);
         await this.endings.sendReleases(token, uid);
       },
+      relyrics,
     };
     this.pipeline = new Pipeline(host);
     this.endings = new Endings(host, this.pipeline);
@@ -103,9 +107,9 @@ export class Maker {
     this.rows.clear();
     this.live.clear();
     this.pipeline.forgetCredentials();
-    this.relyricErrors.clear();
     this.uid = uid;
     if (uid !== null) for (const row of this.d.db.makeRecords(uid)) this.rows.set(row.id, row);
+    if (this.started && !this.stopped) this.relyrics.setAccount(uid);
     this.d.log.info(`make: account ${uid ?? 'none'}, ${this.rows.size} records`);
     this.d.onChange();
     if (uid === null || !this.started || this.stopped) return;
@@ -127,7 +131,7 @@ export class Maker {
       prefs: this.d.db.settings.get('make.prefs'),
       blocked: this.d.blocked(),
       updateRequired: this.d.updateRequired(),
-      relyrics: {},
+      relyrics: this.relyrics.state(),
       onlineSearch: this.d.db.settings.get('onlineSearch'),
     };
   }
@@ -166,7 +170,17 @@ export class Maker {
   /** The streamer deleted a library song: a download of it ends. */
   forgetSong(songId: string): void {
     this.endings.forgetSong(songId);
-    this.relyricErrors.delete(songId);
+    this.relyrics.forgetSong(songId);
+  }
+
+  /** New lyrics for a library song made on the server. */
+  relyric(songId: string, choice: LyricsChoice): Promise<ActionResult> {
+    return this.relyrics.relyric(songId, choice);
+  }
+
+  /** Every state push: downloaded lyrics of songs not playing or paused go in. */
+  applyReadyLyrics(): void {
+    this.relyrics.applyReadyLyrics();
   }
 
   /** The song of a finished record, or null. */

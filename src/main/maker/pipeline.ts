@@ -15,6 +15,7 @@ import { checkCredentials, checkFiles, checkGrant, checkMatch, checkRecording, c
 import type { MakerDeps } from './deps.ts';
 import { decide, MSG_SERVER_FAILED } from './failures.ts';
 import { newRun, parseJob, readStage, type RecordRun } from './records.ts';
+import type { Relyrics } from './relyric.ts';
 
 export const POLL_MS = 10_000;
 /** Keys closer than this to their expiry are renewed before they are handed out. */
@@ -39,6 +40,8 @@ export interface PipelineHost {
   releaseUpload(row: MakeRecordRow): void;
   /** Sends the account's pending cancel requests, then its upload releases. */
   sendPending(token: string, uid: string): Promise<void>;
+  /** Lyric replacements, followed in the same poll. */
+  readonly relyrics?: Pick<Relyrics, 'pending' | 'followRelyric' | 'has'>;
 }
 
 /** A step's view of its record: the row as now shown, or null when the run no longer counts. */
@@ -394,8 +397,9 @@ export class Pipeline {
       this.restoreDamaged();
       await h.sendPending(token, uid);
       const followed = [...h.rows.values()].filter((r) => r.song_id !== null && FOLLOWED.includes(readStage(r.stage)));
-      if (followed.length === 0) return;
-      const ids = [...new Set(followed.map((r) => r.song_id!))];
+      const relyricIds = h.relyrics?.pending(uid) ?? [];
+      if (followed.length === 0 && relyricIds.length === 0) return;
+      const ids = [...new Set([...followed.map((r) => r.song_id!), ...relyricIds])];
       const answers = new Map<string, CloudSong>();
       for (let i = 0; i < ids.length; i += POLL_IDS) {
         for (const [songId, song] of checkSongs(await h.d.api.songs(token, ids.slice(i, i + POLL_IDS)))) answers.set(songId, song);
@@ -406,6 +410,7 @@ export class Pipeline {
         const row = h.rows.get(before.id);
         if (song && row === before) this.apply(row, song);
       }
+      for (const songId of relyricIds) h.relyrics?.followRelyric(songId, answers.get(songId) ?? null);
       h.d.onChange();
     } catch (err) {
       h.d.log.warn(`poll songs: ${errorText(err)}`);
@@ -416,7 +421,7 @@ export class Pipeline {
   private restoreDamaged(): void {
     const h = this.h;
     for (const row of [...h.rows.values()]) {
-      if (readStage(row.stage) !== 'done' || row.song_id === null || h.d.songBusy(row.song_id)) continue;
+      if (readStage(row.stage) !== 'done' || row.song_id === null || h.d.songBusy(row.song_id) || h.relyrics?.has(row.song_id)) continue;
       const presence = h.d.songExists(row.song_id);
       if (!presence.exists || presence.complete) continue;
       h.d.log.info(`make ${row.id}: restoring damaged song ${row.song_id}`);

@@ -216,10 +216,12 @@ export function composeModules(c: ComposeContext): Modules {
     log,
     onState: (state, seq) => {
       c.setPlaying(state.live.playState === 'playing');
+      maker.applyReadyLyrics();
       pushes.send('state', { value: state, seq });
     },
     onLive: (live, seq) => {
       c.setPlaying(live.playState === 'playing');
+      maker.applyReadyLyrics();
       pushes.send('live', { value: live, seq });
     },
     onRecordedKey: (key) => pushes.send('recordedKey', key),

@@ -14,6 +14,7 @@ import { fileMembers } from './mock-making.ts';
 import { recordedKeyOf } from './keys.ts';
 import { exportAnswerOf, exportChoiceOf } from './scenes-export.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
+import { sceneLyricOptions } from './scenes-relyric.ts';
 
 const FLASH_MS = 3000;
 const EXPORT_MS = 1500;
@@ -354,12 +355,7 @@ export function installMock(): void {
           state.making.onlineSearch ? { ok: true as const, candidates: lyricOptions(req.title, req.artist, req.durationSeconds) } : { ok: false as const, reason: '在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别' },
         ),
       songLyricOptions: async (songId) =>
-        later(SONG_OPTIONS_MS, () => {
-          const song = songOf(songId);
-          if (!song) return { ok: false as const, reason: '这首歌不是在制作里做的，换不了歌词' };
-          const candidates = lyricOptions(song.title, song.artist, song.durationSeconds);
-          return { ok: true as const, candidates, current: scene === 'ai-lyrics' ? 'ai' : (candidates[0]?.id ?? null) };
-        }),
+        later(SONG_OPTIONS_MS, () => sceneLyricOptions(scene, songOf(songId))),
     };
   }
 

@@ -4,6 +4,7 @@ import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
 import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
+import { RELYRIC_SCENES } from './scenes-relyric.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
 import { UPDATE_SCENES } from './scenes-update.ts';
@@ -264,6 +265,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
   },
   ...FLOAT_LYRICS_SCENES,
   ...MAKE_SCENES,
+  ...RELYRIC_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

@@ -13,6 +13,7 @@ import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
 import { useListLive } from './list-live.ts';
 import { Lyrics } from './Lyrics.tsx';
+import { ReplaceLyrics } from './LyricsDialog.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
 import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
 import { SongList } from './SongList.tsx';
@@ -41,7 +42,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const { live } = state;
   const [hold, setHold] = useState<SeekHold | null>(null);
   const [pending, setPending] = useState<PendingVolumes | null>(null);
-  // The replace-lyrics dialog opens on this id once it is built.
+  // The replace-lyrics dialog is open on this song's id.
   const [replaceId, setReplaceId] = useState<string | null>(null);
 
   const song = titleSong(state);
@@ -232,6 +233,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         left={modeSlot}
         mix={mixSlot}
       />
+      <ReplaceLyrics songId={replaceId} songs={state.songs} close={() => setReplaceId(null)} />
     </section>
   );
 }

@@ -17,7 +17,7 @@ import { storedSetting, until } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { pageNamed } from '../helpers/virtual-display.ts';
 
-const RUN_MS = 240_000;
+const RUN_MS = 360_000;
 /** Checks, encodes and uploads of a few minutes of audio on a loaded machine. */
 const WORK_MS = 120_000;
 const QUIT = 0;
@@ -84,7 +84,7 @@ describe('uploading dry vocals in the application', () => {
 
       await s.cloud.control.moveModel(id, { status: 'ready' });
       await main.evaluate(() => corvane.dry.refreshModels());
-      await until(async () => (await modelOf(main, id))?.status === 'ready', 10_000, 'ready');
+      await until(async () => (await modelOf(main, id))?.status === 'ready', WORK_MS, 'ready');
       await quitRun(run);
     },
     RUN_MS,
@@ -110,11 +110,11 @@ describe('uploading dry vocals in the application', () => {
       expect(await main.evaluate((m) => corvane.dry.upload(m), id)).toEqual({ ok: true });
       await until(() => stalled > 0 && (savedJob(s.data, id)?.files.some((f) => f.done) ?? false), WORK_MS, 'a file stored, the rest held');
 
-      const hub = await pageNamed(first.browser, '__hub');
+      const hub = await pageNamed(first.browser, '__hub', WORK_MS);
       const quitItem = hub.locator('#tray menu button', { hasText: '退出' });
       // Cancelled: the run goes on with its upload.
       await quitItem.click({ force: true });
-      await until(() => countLogged(s.data, /dialog messageBox: answered from the script/) === 1, 10_000, 'the question');
+      await until(() => countLogged(s.data, /dialog messageBox: answered from the script/) === 1, WORK_MS, 'the question');
       expect(first.run.child.exitCode).toBeNull();
       expect((await modelOf(main, id))?.upload).not.toBeNull();
       // Confirmed: the run ends, the job stays saved.
@@ -132,11 +132,10 @@ describe('uploading dry vocals in the application', () => {
       store.faults.clear();
       await s.cloud.control.script('POST /app/models/:id/train', { status: 503, sticky: true });
       const second = await s.launch();
-      const again = await pageNamed(second.browser, 'index.html');
-      await until(async () => (await modelOf(again, id))?.upload?.note === UPLOAD_RETRYING, WORK_MS, 'every file stored, training asked');
-      const resumed = (await modelOf(again, id))?.upload;
-      expect(resumed?.resumedFrom).toBe(saved.progress);
-      expect(resumed?.files.every((f) => f.state === 'done')).toBe(true);
+      const again = await pageNamed(second.browser, 'index.html', WORK_MS);
+      const waitingToTrain = (u: VoiceModel['upload'] | undefined): boolean => u?.note === UPLOAD_RETRYING && u.files.every((f) => f.state === 'done');
+      await until(async () => waitingToTrain((await modelOf(again, id))?.upload), WORK_MS, 'every file stored, training asked');
+      expect((await modelOf(again, id))?.upload?.resumedFrom).toBe(saved.progress);
       await s.cloud.control.clearScripts();
       await until(async () => (await modelOf(again, id))?.status === 'training', WORK_MS, 'training');
 

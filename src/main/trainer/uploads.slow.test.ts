@@ -19,6 +19,9 @@ import { ENCODE_LIMIT_MS } from './encode-flac.ts';
 import { DRY_GONE, STILL_CHECKING, TOO_LITTLE_SINGING, UPLOAD_RETRYING } from './texts.ts';
 import type { Trainer } from './trainer.ts';
 
+/** Thirteen encodes and twelve uploads on a loaded machine. */
+const TWELVE_FILES_MS = 150_000;
+
 let wav = '';
 const s = toolSuite((dir) => {
   wav = sungWav(path.join(dir, 'sung.wav'), 1);
@@ -155,7 +158,7 @@ describe('a run', () => {
     await until(() => t.list()[0]?.status === 'training', 5_000, 'training');
     expect(t.list()[0]).toMatchObject({ upload: null, uploadError: null });
     expect(fs.existsSync(path.join(r.trainTmp, r.modelId))).toBe(false);
-  });
+  }, TWELVE_FILES_MS);
 
   it('a song starting mid-upload lets the files in flight go on, starts none until none runs, then one at a time under the limit', async () => {
     const r = await rig();
@@ -250,8 +253,11 @@ describe('failures', () => {
     await r.w.server.control.script(`POST /app/models/:id/uploads`, { status: 503 }, { status: 503 }, { status: 503 });
     const trained = r.trained();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    for (const delay of [3_000, 6_000, 12_000]) {
-      await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, 5_000, 'retry note');
+    const retries = () => r.w.lines.filter((l) => l.includes('upload again in')).length;
+    for (const [tried, delay] of [3_000, 6_000, 12_000].entries()) {
+      // The note stays from the last failure while the next try is under way: wait for this try's retry.
+      await until(() => retries() === tried + 1, 5_000, 'retry scheduled');
+      expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
       const asked = r.grants().length;
       r.w.clock.advance(delay - 1);
       await Promise.resolve();

@@ -1,0 +1,166 @@
+// A twelve-file dry-vocal upload while a song plays: the Trainer with the real audio tool and transfer
+// process against the stand-in cloud, and the core's status handling on the same event loop beside it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { systemClock } from '../src/main/clock/index.ts';
+import { VirtualClock } from '../src/main/clock/virtual-clock.ts';
+import { CloudApi, fetchHttp } from '../src/main/cloud/index.ts';
+import type { CoreStatus } from '../src/main/control-core/index.ts';
+import { Db } from '../src/main/db/index.ts';
+import type { Logger } from '../src/main/log/index.ts';
+import { Trainer } from '../src/main/trainer/index.ts';
+import { UPLOAD_LIMIT_PLAYING } from '../src/main/trainer/uploads.ts';
+import { Transfer } from '../src/main/transfer/index.ts';
+import type { DryFile } from '../src/shared/dry.ts';
+import { sungFiles } from '../test/fixtures/dry-upload.ts';
+import { buildAppCore } from '../test/helpers/app-core.ts';
+import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
+import { startStandInCloud } from '../tools/api-server/cloud.ts';
+import { buildTool, suiteDir } from '../tools/audio-tool/testing.ts';
+import { createSimulator } from '../tools/control-core/simulator.ts';
+
+const FILES = 12;
+/** An hour of singing in twelve takes: each about 13 MB of FLAC, six and a bit parts of the transfer. */
+const FILE_SECONDS = 300;
+const FILE_SINGING_SECONDS = 200;
+const STATUS_MS = 20;
+const WARMUP_MS = 3_000;
+const WINDOW_MS = 20_000;
+const RATE_TOLERANCE = 0.1;
+const DELAY_GOAL_RATIO = 1.2;
+const ENCODE_NICE = 10;
+const NICE_SAMPLE_MS = 50;
+const SMS_CODE = '246810';
+const PHONE = '13800138999';
+const DEVICE = '0123456789abcdef0123456789abcdef';
+
+const log: Logger = { info: () => undefined, warn: (t) => console.log(`warn ${t}`), error: (t) => console.log(`error ${t}`) };
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** The nice values of this process's audio-tool children that are encoding; only its own children are read. */
+function encodeNices(): number[] {
+  const nices: number[] = [];
+  const children = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter(Boolean);
+  for (const pid of children) {
+    try {
+      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('encode-flac')) continue;
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command's closing parenthesis: state, ppid, ... nice is the 17th of them.
+      nices.push(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return nices;
+}
+
+/** Feeds the core a playing status every STATUS_MS for `ms`; the delays of each handling past its due time. */
+async function statusDelays(onStatus: (i: number) => void, ms: number): Promise<number[]> {
+  const delays: number[] = [];
+  const t0 = performance.now();
+  const count = Math.floor(ms / STATUS_MS);
+  for (let i = 0; i < count; i++) {
+    const due = t0 + i * STATUS_MS;
+    await wait(Math.max(0, due - performance.now()));
+    onStatus(i);
+    delays.push(performance.now() - due);
+  }
+  return delays;
+}
+
+const p99 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? 0;
+
+const { dir, remove } = suiteDir('corvane-bench-');
+try {
+  const tool = buildTool(dir);
+  const program = ensureTransferBuilt();
+  const takes = sungFiles(path.join(dir, 'dry'), Array.from({ length: FILES }, (_, i) => [`干声 ${i + 1}`, FILE_SECONDS] as const));
+  const cloud = await startStandInCloud({ fixedSmsCode: SMS_CODE, autoReadyMs: null });
+  const api = new CloudApi({ baseUrl: cloud.url, http: fetchHttp, deviceId: DEVICE, appVersion: '1.0.0', clock: systemClock });
+  await api.sendSms(PHONE);
+  const { accessToken, uid } = await api.verifySms(PHONE, SMS_CODE);
+  await api.startSession(accessToken, true);
+  const session = { token: accessToken, uid };
+  const modelId = cloud.world.models.create(uid).id;
+  const dry: DryFile[] = takes.map((file, i) => ({
+    id: `d${i}`, modelId, source: 'import', name: path.basename(file), path: file, category: null, durationSeconds: FILE_SECONDS, addedAt: i,
+    check: { status: 'ok', problems: [], unknown: [], format: 'wav', singingSeconds: FILE_SINGING_SECONDS, bandwidthKhz: 20, clipEvents: 0, error: null },
+    selected: true, missing: false,
+  }));
+
+  // The song: a simulated plug-in's playing status, handled by the core as it arrives.
+  const songsDir = path.join(dir, 'songs');
+  fs.mkdirSync(songsDir);
+  const coreDb = new Db(path.join(dir, 'core.sqlite'));
+  const coreClock = new VirtualClock();
+  const sim = createSimulator({ clock: coreClock, strict: false });
+  const core = buildAppCore({ native: sim.core, db: coreDb, clock: coreClock, songsDir, restarted: true });
+  const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });
+  const status = (i: number): CoreStatus => ({
+    linkOpen: true, studioOne: true, mode: 'ai-follow', pluginVersion: '1.0.0',
+    instances: [inst('sing', 'A'), inst('talk', 'B'), inst('music', 'C'), inst('preview', 'P')],
+    playState: 'playing', songDir: path.join(songsDir, 'song'), position: i * (STATUS_MS / 1000), duration: 3_600, positionAgeMs: 12,
+    processedSeq: 1, previewState: 'idle', micActive: true,
+  });
+  let n = 0;
+  const onStatus = (): void => {
+    coreClock.advance(STATUS_MS);
+    core.onStatus(status(n++));
+  };
+
+  // Without upload: half before it, half after it, so a drift of the machine's load hits both alike.
+  const quiet = await statusDelays(onStatus, WINDOW_MS / 2);
+
+  const db = new Db(path.join(dir, 'library.sqlite'));
+  const transfer = new Transfer({ program, resumeDir: path.join(dir, 'cos-sdk'), log, objectStoreDomain: cloud.store.url, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+  let listed: () => void = () => undefined;
+  const ready = new Promise<void>((r) => (listed = r));
+  const trainer: Trainer = new Trainer({
+    db, api, session: () => session, blocked: () => null, forgetDry: () => undefined, playing: () => true, notify: () => undefined,
+    clock: systemClock, log,
+    onChange: () => {
+      if (trainer.list().length > 0) listed();
+    },
+    uploads: { api, transfer, audioToolExe: tool, tmpDir: path.join(dir, 'tmp', 'train'), dryFiles: () => dry },
+  });
+  trainer.start();
+  await ready;
+  trainer.setPlaying(true);
+  const started = await trainer.upload(modelId);
+  if (!started.ok) throw new Error(`upload refused: ${started.reason}`);
+
+  const nices = new Set<number>();
+  const sampler = setInterval(() => encodeNices().forEach((x) => nices.add(x)), NICE_SAMPLE_MS);
+  await wait(WARMUP_MS);
+  const before = cloud.store.bodyBytes();
+  const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
+  const loaded = await statusDelays(onStatus, WINDOW_MS);
+  const cpu = process.cpuUsage(cpu0);
+  const rate = (cloud.store.bodyBytes() - before) / ((performance.now() - t0) / 1000);
+  clearInterval(sampler);
+  const stored = db.settings.get('train.uploads')[modelId]?.files.filter((f) => f.done).length ?? 0;
+  trainer.stop();
+  transfer.stop();
+  quiet.push(...(await statusDelays(onStatus, WINDOW_MS / 2)));
+  sim.close();
+  coreDb.close();
+  db.close();
+  await cloud.close();
+
+  const off = Math.abs(rate - UPLOAD_LIMIT_PLAYING) / UPLOAD_LIMIT_PLAYING;
+  const ratio = p99(loaded) / p99(quiet);
+  const niceOk = nices.size > 0 && [...nices].every((x) => x === ENCODE_NICE);
+  console.log(`${FILES} files of ${FILE_SECONDS} s while a song plays; ${stored} stored within the window; machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.cpus().length} cores`);
+  console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off ${UPLOAD_LIMIT_PLAYING} (goal <= ${RATE_TOLERANCE * 100} %) ${off <= RATE_TOLERANCE ? 'ok' : 'MISSED'}`);
+  console.log(
+    `status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without, ratio ${ratio.toFixed(2)} (goal <= ${DELAY_GOAL_RATIO}) ${ratio <= DELAY_GOAL_RATIO ? 'ok' : 'MISSED'}`,
+  );
+  console.log(`this process's CPU while uploading (the stand-ins included): ${(((cpu.user + cpu.system) / 1000 / WINDOW_MS) * 100).toFixed(1)} %`);
+  console.log(`encodes seen at nice ${[...nices].join(', ') || 'none'} (goal ${ENCODE_NICE}) ${niceOk ? 'ok' : 'MISSED'}`);
+  if (off > RATE_TOLERANCE || ratio > DELAY_GOAL_RATIO || !niceOk) process.exitCode = 1;
+} finally {
+  remove();
+}

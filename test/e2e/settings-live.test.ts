@@ -136,7 +136,10 @@ describe('the settings of a logged-in streamer on the real core', () => {
       await main.mouse.move(track.x + track.width * 0.1, from.y + from.height / 2, { steps: 40 });
       await main.mouse.up();
       const value = Number(await thumb.getAttribute('aria-valuenow'));
-      const committed = { sensitivity: value, fadeSeconds: (storedSetting(data, 'aiFollow') as { fadeSeconds: number }).fadeSeconds };
+      // The let-go value is stored a moment after the release reaches the core.
+      const stored = () => storedSetting(data, 'aiFollow') as { sensitivity: number; fadeSeconds: number } | undefined;
+      await until(() => stored()?.sensitivity === value, 10_000, 'the let-go value stored');
+      const committed = { sensitivity: value, fadeSeconds: stored()!.fadeSeconds };
       await until(() => JSON.stringify(simState().params) === JSON.stringify(committed), 10_000, 'the let-go value in the plug-in');
       const elapsed = performance.now() - started;
       expect(storedSetting(data, 'aiFollow')).toEqual(committed);

@@ -109,7 +109,8 @@ describe('the replace-lyrics dialog', () => {
     await dialog(page).getByText('在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别').waitFor();
     expect(await option(page, /导入歌词文件/).isChecked()).toBe(true);
 
-    // The preview's file dialog is always cancelled.
+    // The file dialog cancelled.
+    await answer(page, 'pickLyrics', null);
     await confirmButton(page).click();
     await expect.poll(() => calls(page, 'pickLyrics').then((c) => c.length)).toBe(1);
     await expect.poll(() => confirmButton(page).isEnabled()).toBe(true);

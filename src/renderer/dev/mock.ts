@@ -11,6 +11,7 @@ import { livePosition } from '../format.ts';
 import { lyricOptions, songDetailOf, connected, defaultHotkeys } from './demo.ts';
 import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.ts';
 import { recordedKeyOf } from './keys.ts';
+import { demoDryMembers } from './mock-dry.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 
 const FLASH_MS = 3000;
@@ -20,7 +21,6 @@ const SEARCH_MS = 400;
 const PREVIEW_LYRICS_MS = 300;
 const CANDIDATES_MS = 600;
 const SONG_OPTIONS_MS = 500;
-const DRY_CHECK_MS = 1500;
 const HOUR_MS = 3_600_000;
 
 const OK: ActionResult = { ok: true, reason: '' };
@@ -373,7 +373,6 @@ export function installMock(): void {
         return { ok: true, id };
       },
       setView: async () => undefined,
-      pickFiles: async () => later(DRY_CHECK_MS, () => undefined),
       addFiles: async () => undefined,
       remove: async (id) => {
         change((s) => void (s.dry.files = s.dry.files.filter((f) => f.id !== id)));
@@ -385,7 +384,6 @@ export function installMock(): void {
         return OK;
       },
       openFolder: async () => undefined,
-      upload: async () => OK,
       retrain: async (id) => {
         change((s) => Object.assign(models(s).find((m) => m.id === id) ?? {}, { status: 'training', failure: null, estimatedDoneAt: now() + HOUR_MS }));
         return OK;
@@ -403,6 +401,7 @@ export function installMock(): void {
       refreshModels: async () => undefined,
       seenTrained: async () => change((s) => void (s.making.trained.dot = false)),
       closeTrainedToast: async () => change((s) => void (s.making.trained.toast = null)),
+      ...demoDryMembers({ now, change }),
     };
   }
 

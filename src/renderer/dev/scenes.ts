@@ -6,6 +6,7 @@ import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
+import { MODEL_SCENES } from './scenes-model.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -258,6 +259,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
     s.making.models = s.making.models.map((m) => (m.id === 'm3' ? { ...m, status: 'ready', trainedAt: now - 10 * MIN_MS, estimatedDoneAt: null } : m));
   },
   ...FLOAT_LYRICS_SCENES,
+  ...MODEL_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

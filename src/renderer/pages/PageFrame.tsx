@@ -14,6 +14,3 @@ export function PageFrame({ title, hidden = false, children }: { title: string; 
 export const MakePage = memo(function MakePage({ active }: { active: boolean; onOpenSong: () => void }) {
   return <PageFrame title="制作" hidden={!active} />;
 });
-export const ModelPage = memo(function ModelPage({ active }: { active: boolean }) {
-  return <PageFrame title="模型" hidden={!active} />;
-});

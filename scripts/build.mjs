@@ -66,7 +66,7 @@ function newestMtime(dir) {
 /** The packaged pages, and in build/preview-pages the same pages with the preview bridge. */
 function buildPages(force, mode = 'production') {
   const marker = out(mode === 'preview' ? 'preview-pages' : 'pages', 'index.html');
-  const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), newestMtime(path.join(root, 'src/bridge')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
+  const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), newestMtime(path.join(root, 'src/bridge')), newestMtime(path.join(root, 'docs')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
   if (!force && fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sources) return;
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('page build failed');

@@ -27,7 +27,8 @@ describe('the main window shell', () => {
     const { page } = await main('scene=update-ready&page=model');
     expect(await railNames(page)).toEqual(['唱歌', '制作（1 首制作失败）', '模型', '客服', '设置（新版本已准备好）', '账号']);
     expect(await rail(page).getByRole('button', { name: '模型' }).getAttribute('aria-current')).toBe('page');
-    expect(await pageTitle(page)).toBe('模型');
+    // The model page's heading is the shown model's name; the page itself carries the rail's name.
+    expect(await page.locator('.app-page:not([hidden])').getAttribute('aria-label')).toBe('模型');
     // With an update ready, the settings item opens the update section.
     await rail(page).getByRole('button', { name: /^设置/ }).click();
     expect(await pageTitle(page)).toBe('版本更新');

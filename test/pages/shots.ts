@@ -10,6 +10,7 @@ import { SETTINGS_SHOTS } from './shots-settings.ts';
 import { MAKE_SHOTS } from './shots-make.ts';
 import { EXPORT_SHOTS } from './export-dialog.ts';
 import { RELYRIC_SHOTS } from './shots-relyric.ts';
+import { MODEL_SHOTS } from './shots-model.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -24,6 +25,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...MAKE_SHOTS,
   ...EXPORT_SHOTS,
   ...RELYRIC_SHOTS,
+  ...MODEL_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.t
 import { fileMembers } from './mock-making.ts';
 import { recordedKeyOf } from './keys.ts';
 import { exportAnswerOf, exportChoiceOf } from './scenes-export.ts';
+import { demoDryMembers } from './mock-dry.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 import { sceneLyricOptions } from './scenes-relyric.ts';
 
@@ -23,7 +24,6 @@ const SEARCH_MS = 400;
 const PREVIEW_LYRICS_MS = 300;
 const CANDIDATES_MS = 600;
 const SONG_OPTIONS_MS = 500;
-const DRY_CHECK_MS = 1500;
 const HOUR_MS = 3_600_000;
 
 const OK: ActionResult = { ok: true, reason: '' };
@@ -370,7 +370,6 @@ export function installMock(): void {
         return { ok: true, id };
       },
       setView: async () => undefined,
-      pickFiles: async () => later(DRY_CHECK_MS, () => undefined),
       addFiles: async () => undefined,
       remove: async (id) => {
         change((s) => void (s.dry.files = s.dry.files.filter((f) => f.id !== id)));
@@ -382,7 +381,6 @@ export function installMock(): void {
         return OK;
       },
       openFolder: async () => undefined,
-      upload: async () => OK,
       retrain: async (id) => {
         change((s) => Object.assign(models(s).find((m) => m.id === id) ?? {}, { status: 'training', failure: null, estimatedDoneAt: now() + HOUR_MS }));
         return OK;
@@ -400,6 +398,7 @@ export function installMock(): void {
       refreshModels: async () => undefined,
       seenTrained: async () => change((s) => void (s.making.trained.dot = false)),
       closeTrainedToast: async () => change((s) => void (s.making.trained.toast = null)),
+      ...demoDryMembers({ now, change }),
     };
   }
 

@@ -10,6 +10,7 @@ import { ACCOUNT_SCENES } from './scenes-account.ts';
 import { UPDATE_SCENES } from './scenes-update.ts';
 import { MAKE_SCENES } from './scenes-make.ts';
 import { EXPORT_SCENES } from './scenes-export.ts';
+import { MODEL_SCENES } from './scenes-model.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -266,6 +267,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
   ...FLOAT_LYRICS_SCENES,
   ...MAKE_SCENES,
   ...RELYRIC_SCENES,
+  ...MODEL_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

@@ -11,7 +11,8 @@ import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type She
 import { NavRail } from './NavRail.tsx';
 import { AccountPage } from './account/AccountPage.tsx';
 import { HelpPage } from './help/HelpPage.tsx';
-import { MakePage, ModelPage } from './PageFrame.tsx';
+import { MakePage } from './make/MakePage.tsx';
+import { ModelPage } from './model/ModelPage.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 import { SettingsPage } from './settings/SettingsPage.tsx';
 import { SingPage } from './sing/SingPage.tsx';
@@ -128,7 +129,7 @@ export function App() {
               {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}
               <MakePage key={`make:${who}`} making={state.making} songs={state.songs} active={page === 'make'} onOpenSong={onOpenSong} />
-              <ModelPage key={`model:${who}`} active={page === 'model'} />
+              <ModelPage key={`model:${who}`} active={page === 'model'} state={state} now={now} />
             </div>
             <TrainedToast state={state} onMake={toMake} onSing={page === 'sing'} />
           </main>

@@ -1,6 +1,6 @@
-import { memo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-/** A page of the main window: its title and, until it is built, nothing more. */
+/** A page of the main window: its title and what it holds. */
 export function PageFrame({ title, hidden = false, children }: { title: string; hidden?: boolean; children?: ReactNode }) {
   return (
     <section className="app-page" hidden={hidden} aria-label={title}>
@@ -9,9 +9,3 @@ export function PageFrame({ title, hidden = false, children }: { title: string; 
     </section>
   );
 }
-
-export { MakePage } from './make/MakePage.tsx';
-/** Always rendered and hidden while inactive, so what the streamer typed survives visits elsewhere. */
-export const ModelPage = memo(function ModelPage({ active }: { active: boolean }) {
-  return <PageFrame title="模型" hidden={!active} />;
-});

@@ -162,6 +162,8 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       await until(() => (storedSetting(data, 'desktopLyrics.pos') as { x: number }).x !== 50_000, 10_000, 'the position saved');
       await clickTray(hub, '桌面歌词');
       await untilLogged(data, /window lyrics: closed/);
+      // The item sends the state it shows, so click it again only once the menu shows it off.
+      await until(async () => (await trayMenu(hub))[2] === '桌面歌词', 10_000, 'the lyrics item unchecked');
       await clickTray(hub, '桌面歌词');
       const again = await pageNamed(browser, 'lyrics.html');
       const moved = { left: home.left - 410, top: home.top - 300 };

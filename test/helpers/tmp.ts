@@ -16,8 +16,12 @@ export function tmpDir(prefix = 'corvane-'): string {
   return dir;
 }
 
+// A child process that was just stopped may still be writing its last file into the folder.
+const REMOVE_RETRIES = 10;
+const REMOVE_RETRY_DELAY_MS = 100;
+
 const remove = (dirs: string[]): void => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: REMOVE_RETRIES, retryDelay: REMOVE_RETRY_DELAY_MS });
 };
 
 afterEach(() => remove(madeInTest));

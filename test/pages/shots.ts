@@ -7,6 +7,7 @@ import { NAV_TARGETS } from '../../src/shared/window.ts';
 import { launchPagesBrowser, whenDrawn } from '../helpers/pages-browser.ts';
 import { STEPPED_SHOTS, type SteppedShot } from './shots-login.ts';
 import { SETTINGS_SHOTS } from './shots-settings.ts';
+import { SEARCH_SHOTS } from './shots-search.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -18,6 +19,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...['lyrics', 'lyrics-locked'].map((scene) => ({ page: 'lyrics' as const, query: `scene=${scene}&hover=1`, file: `lyrics--${scene}-hover` })),
   ...STEPPED_SHOTS,
   ...SETTINGS_SHOTS,
+  ...SEARCH_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { SING_SCENES } from './scenes-sing.ts';
 import { connected, debugSong, DEMO_ROWS, defaultHotkeys, demoMaking, demoSong, firstLyrics } from './demo.ts';
 import { ACCOUNT_SCENES } from './scenes-account.ts';
 import { UPDATE_SCENES } from './scenes-update.ts';
+import { SEARCH_SCENES } from './scenes-search.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -260,6 +261,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
     s.making.models = s.making.models.map((m) => (m.id === 'm3' ? { ...m, status: 'ready', trainedAt: now - 10 * MIN_MS, estimatedDoneAt: null } : m));
   },
   ...FLOAT_LYRICS_SCENES,
+  ...SEARCH_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

@@ -6,10 +6,10 @@ const root = resolve(import.meta.dirname, 'src/renderer');
 
 /**
  * What a built page may load: its own files, and pictures from them or from
- * data addresses (the support code) or https (catalogue covers); no inline script. The kit injects style
+ * data addresses (the support code); no inline script. The kit injects style
  * tags. Left out of the development server, whose client runs inline.
  */
-const CONTENT_POLICY = "default-src 'self'; img-src 'self' data: https:; style-src 'self' 'unsafe-inline'";
+const CONTENT_POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
 const contentPolicy = (): Plugin => ({
   name: 'content-security-policy',
   apply: 'build',

@@ -224,13 +224,11 @@ describe('the online search panel', () => {
   });
 
   it('loads a cover lazily without a referrer, and shows the note icon for one that fails', async () => {
-    const { page, context } = await open();
-    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
-    await context.route('https://covers.example/**', (route) =>
-      route.request().url().endsWith('good.png') ? route.fulfill({ contentType: 'image/png', body: PNG }) : route.abort(),
-    );
+    const { page } = await open();
+    // Built pages load pictures only from their own files and data addresses: an outside one fails.
+    const good = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=';
     await search(page, '青石巷');
-    await answer(page, 'search', ok([hit('h1', '青石巷', { coverUrl: 'https://covers.example/good.png' }), hit('h2', '夜航船', { coverUrl: 'https://covers.example/gone.png' })]));
+    await answer(page, 'search', ok([hit('h1', '青石巷', { coverUrl: good }), hit('h2', '夜航船', { coverUrl: 'https://covers.example/gone.png' })]));
     const img = rowOf(page, '青石巷').locator('.cv-cover img');
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
     expect([await img.getAttribute('loading'), await img.getAttribute('referrerpolicy')]).toEqual(['lazy', 'no-referrer']);

@@ -11,6 +11,7 @@ import { MAKE_SHOTS } from './shots-make.ts';
 import { EXPORT_SHOTS } from './export-dialog.ts';
 import { RELYRIC_SHOTS } from './shots-relyric.ts';
 import { MODEL_SHOTS } from './shots-model.ts';
+import { SEARCH_SHOTS } from './shots-search.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../../build/shots');
 const PAGES: PageName[] = ['index', 'login', 'floatbar', 'lyrics'];
@@ -26,6 +27,7 @@ const shots: Array<{ page: PageName; query: string; file: string; steps?: Steppe
   ...EXPORT_SHOTS,
   ...RELYRIC_SHOTS,
   ...MODEL_SHOTS,
+  ...SEARCH_SHOTS,
 ];
 
 fs.rmSync(OUT, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { CONTROL_PREFIX, controlRoutes } from './routes/control.ts';
 import type { RouteGroup } from './routes/group.ts';
 import { modelRoutes } from './routes/models.ts';
 import { recordingRoutes } from './routes/recordings.ts';
+import { searchRoutes } from './routes/search.ts';
 import { supportRoutes } from './routes/support.ts';
 import { trainUploadRoutes } from './routes/train-uploads.ts';
 import { play } from './scripts.ts';
@@ -15,7 +16,7 @@ import { World, type LoggedRequest, type WorldOptions } from './world.ts';
 export const HOST = '127.0.0.1';
 
 /** The groups every server has; later ones (making, uploads, ...) come through `groups`. */
-export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes, modelRoutes, trainUploadRoutes, crashReportRoutes];
+export const BASE_GROUPS: readonly RouteGroup[] = [controlRoutes, supportRoutes, accountRoutes, recordingRoutes, modelRoutes, trainUploadRoutes, crashReportRoutes, searchRoutes];
 
 export interface ApiServerOptions extends WorldOptions {
   /** 0 (default): a free port of the system's choosing. */

@@ -6,10 +6,12 @@ import type { CloudApi } from '../cloud/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Transfer } from '../transfer/index.ts';
+import type { SearchApi } from './search.ts';
 
 /** The server calls the Maker makes. */
 export type MakerApi = Pick<CloudApi, 'matchRecording' | 'songs' | 'uploadCredentials' | 'createRecording' | 'createSong' | 'songFiles' | 'cancelSong' | 'cancelSongRequest' | 'closeUpload' | 'relyric'
->;
+> &
+  SearchApi;
 
 export type MakerDb = Pick<
   Db,

@@ -5,6 +5,7 @@ import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } fr
 import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type LyricsChoice, type LyricsFile, type MakeJob, type MakePrefs, type MakeRequest, type MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
+import type { LyricCandidate, LyricCandidatesRequest, LyricOptions, SearchResult } from '../../shared/search.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { MakeRecordRow } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
@@ -14,6 +15,7 @@ import { audioFacts, Picks } from './picks.ts';
 import { Endings } from './endings.ts';
 import { Pipeline, POLL_MS } from './pipeline.ts';
 import { Relyrics } from './relyric.ts';
+import { CatalogueSearch } from './search.ts';
 import { mergePrefs } from './prefs.ts';
 import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
 import {
@@ -43,6 +45,7 @@ export class Maker {
   private readonly live = new Map<string, RecordRun>();
   private readonly pipeline: Pipeline;
   private readonly endings: Endings;
+  private readonly catalogue: CatalogueSearch;
   private pollTimer: TimerId | null = null;
   private readonly relyrics: Relyrics;
   /** Records cancelled or deleted in this run. */
@@ -76,6 +79,7 @@ export class Maker {
     };
     this.pipeline = new Pipeline(host);
     this.endings = new Endings(host, this.pipeline);
+    this.catalogue = new CatalogueSearch({ api: deps.api, session: deps.session, log: deps.log });
   }
 
   start(): void {
@@ -181,6 +185,22 @@ export class Maker {
   /** Every state push: downloaded lyrics of songs not playing or paused go in. */
   applyReadyLyrics(): void {
     this.relyrics.applyReadyLyrics();
+  }
+
+  search(query: string, page: number): Promise<SearchResult> {
+    return this.catalogue.search(query, page);
+  }
+
+  lyricsPreview(catalogueId: string): Promise<OkOr<{ lines: string[] }>> {
+    return this.catalogue.lyricsPreview(catalogueId);
+  }
+
+  lyricCandidates(request: LyricCandidatesRequest): Promise<OkOr<{ candidates: LyricCandidate[] }>> {
+    return this.catalogue.lyricCandidates(request);
+  }
+
+  songLyricOptions(songId: string): Promise<LyricOptions> {
+    return this.catalogue.songLyricOptions(songId);
   }
 
   /** The song of a finished record, or null. */

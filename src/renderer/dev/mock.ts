@@ -14,6 +14,7 @@ import { fileMembers } from './mock-making.ts';
 import { recordedKeyOf } from './keys.ts';
 import { exportAnswerOf, exportChoiceOf } from './scenes-export.ts';
 import { demoDryMembers } from './mock-dry.ts';
+import { demoLyricsPreview, demoSearch } from './scenes-search.ts';
 import { buildScene, derive, sceneOrDefault, TAKEN_PROBLEM } from './scenes.ts';
 import { sceneLyricOptions } from './scenes-relyric.ts';
 
@@ -348,8 +349,8 @@ export function installMock(): void {
         setTimeout(() => change((s) => void delete s.making.relyrics[songId]), RELYRIC_MS);
         return OK;
       },
-      search: async (_q, page) => later(SEARCH_MS, () => (state.making.onlineSearch ? { ok: true as const, items: [], page, pageCount: 1 } : { ok: false as const, off: true, reason: '在线搜歌暂时用不了：可以先用“导入文件”制作' })),
-      lyricsPreview: async () => later(PREVIEW_LYRICS_MS, () => ({ ok: true as const, lines: [] })),
+      search: async (q, page) => later(SEARCH_MS, () => demoSearch(state, q, page)),
+      lyricsPreview: async (id) => later(PREVIEW_LYRICS_MS, () => demoLyricsPreview(id)),
       lyricCandidates: async (req) =>
         later(CANDIDATES_MS, () =>
           state.making.onlineSearch ? { ok: true as const, candidates: lyricOptions(req.title, req.artist, req.durationSeconds) } : { ok: false as const, reason: '在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别' },

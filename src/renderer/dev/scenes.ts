@@ -11,6 +11,7 @@ import { UPDATE_SCENES } from './scenes-update.ts';
 import { MAKE_SCENES } from './scenes-make.ts';
 import { EXPORT_SCENES } from './scenes-export.ts';
 import { MODEL_SCENES } from './scenes-model.ts';
+import { SEARCH_SCENES } from './scenes-search.ts';
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -268,6 +269,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
   ...MAKE_SCENES,
   ...RELYRIC_SCENES,
   ...MODEL_SCENES,
+  ...SEARCH_SCENES,
 };
 
 export const SCENE_NAMES = Object.keys(SCENES);

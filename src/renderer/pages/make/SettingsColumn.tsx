@@ -1,10 +1,11 @@
-import { ChevronDown, ChevronRight, Music } from 'lucide-react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { MakingState } from '../../../shared/making.ts';
 import { PITCH_MAX_SEMITONES } from '../../../shared/making.ts';
 import { Banner, Button, Icon, Menu, Segmented, Slider, Switch, TextField, type MenuEntry } from '../../components/index.ts';
 import { formatTime, lyricLabel } from '../../format.ts';
 import { LyricsSlot } from './FileSlot.tsx';
+import { Cover, songBadges } from './search/index.ts';
 import { hasFile, lyricHint, NAME_MAX_CHARS, pitchText } from './form-rules.ts';
 import { Note } from './SourceColumn.tsx';
 import type { MakeForm } from './useMakeForm.ts';
@@ -116,20 +117,16 @@ function Names({ form }: { form: MakeForm }) {
 
 function PickedSong({ form }: { form: MakeForm }) {
   const hit = form.picked!;
+  const badges = songBadges(hit, form.madeIds.includes(hit.id));
   return (
     <div className="make-picked">
-      {hit.coverUrl ? (
-        <img className="make-picked__cover" src={hit.coverUrl} width={COVER_PX} height={COVER_PX} alt="" loading="lazy" referrerPolicy="no-referrer" />
-      ) : (
-        <span className="make-picked__cover">
-          <Icon icon={Music} size={18} />
-        </span>
-      )}
+      <Cover url={hit.coverUrl} size={COVER_PX} />
       <span className="make-picked__text">
         <span className="make-picked__title">
           {hit.title} - {hit.artist}
         </span>
         <span className="make-picked__meta">{[formatTime(hit.durationSeconds), hit.album].filter(Boolean).join(' · ')}</span>
+        {badges.length > 0 && <span className="make-picked__badges">{badges}</span>}
       </span>
     </div>
   );

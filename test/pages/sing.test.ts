@@ -313,7 +313,7 @@ describe('the lyrics', () => {
     ['make-only-active', '正在制作 5 首歌', '去看制作进度'],
   ])('an empty library (%s) says %s and leads to the make page', async (scene, title, button) => {
     const { page } = await open(scene);
-    expect(await page.locator('.cv-empty__title').textContent()).toBe(title);
+    expect(await page.locator('.sing__lyrics .cv-empty__title').textContent()).toBe(title);
     await page.locator('.sing__lyrics').getByRole('button', { name: button }).click();
     expect(await page.locator('.app-page:not([hidden]) h1').textContent()).toBe('制作');
   });

@@ -41,10 +41,10 @@ const DEVICE = '0123456789abcdef0123456789abcdef';
 const log: Logger = { info: () => undefined, warn: (t) => console.log(`warn ${t}`), error: (t) => console.log(`error ${t}`) };
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** The nice values of this process's audio-tool children that are encoding; only its own children are read. */
-function encodeNices(): number[] {
+/** The nice values of the audio-tool children of process `pid` that are encoding; only that process's children are read. */
+function encodeNices(pid: number): number[] {
   const nices: number[] = [];
-  const children = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter(Boolean);
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
   for (const pid of children) {
     try {
       if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('encode-flac')) continue;
@@ -72,18 +72,26 @@ async function statusDelays(onStatus: (i: number) => void, ms: number): Promise<
   return delays;
 }
 
-const p99 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? 0;
+const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+const p99 = (xs: number[]): number => quantile(xs, 0.99);
+const spread = (xs: number[]): string => [0.5, 0.9, 0.99, 0.999].map((q) => quantile(xs, q).toFixed(2)).join(' / ') + ` / ${Math.max(...xs).toFixed(2)}`;
 
 /** The argument this bundle is started with to be the stand-in cloud. */
 const CLOUD_ROLE = 'stand-in-cloud';
 
-type CloudQuestion = { ask: 'model'; uid: string } | { ask: 'bodyBytes' } | { ask: 'cpu' };
+type CloudQuestion = { ask: 'model'; uid: string } | { ask: 'bodyBytes' } | { ask: 'cpu' } | { ask: 'nices' };
 type CloudAsk = CloudQuestion & { id: number };
-type CloudAnswer = { ready: { url: string; storeUrl: string } } | { id: number; value: string | number };
+type CloudValue = string | number | number[];
+type CloudAnswer = { ready: { url: string; storeUrl: string } } | { id: number; value: CloudValue };
 
-/** The child's side: the stand-in cloud, answering what the benchmark asks of its world and store. */
+/**
+ * The child's side: the stand-in cloud, answering what the benchmark asks of its world and store.
+ * It also watches the benchmark's encodes, so that sampling is not done on the core's event loop.
+ */
 async function serveCloud(): Promise<void> {
   const cloud = await startStandInCloud({ fixedSmsCode: SMS_CODE, autoReadyMs: null });
+  const nices = new Set<number>();
+  const sampler = setInterval(() => encodeNices(process.ppid).forEach((x) => nices.add(x)), NICE_SAMPLE_MS);
   const answer = (a: CloudAnswer): void => void process.send?.(a);
   process.on('message', (m: CloudAsk) => {
     switch (m.ask) {
@@ -95,10 +103,15 @@ async function serveCloud(): Promise<void> {
         const { user, system } = process.cpuUsage();
         return answer({ id: m.id, value: user + system });
       }
+      case 'nices':
+        return answer({ id: m.id, value: [...nices] });
     }
   });
   // The benchmark's end, or its crash, closes the channel.
-  process.on('disconnect', () => void cloud.close().finally(() => process.exit(0)));
+  process.on('disconnect', () => {
+    clearInterval(sampler);
+    void cloud.close().finally(() => process.exit(0));
+  });
   answer({ ready: { url: cloud.url, storeUrl: cloud.store.url } });
 }
 
@@ -109,6 +122,8 @@ interface RemoteCloud {
   bodyBytes(): Promise<number>;
   /** The child's CPU time so far, in µs. */
   cpuMicros(): Promise<number>;
+  /** The nice values the benchmark's encodes were seen at so far. */
+  encodeNices(): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -117,7 +132,7 @@ async function startRemoteCloud(): Promise<RemoteCloud> {
   if (!script) throw new Error('no script to fork');
   const child: ChildProcess = fork(script, [CLOUD_ROLE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const pending = new Map<number, (v: string | number) => void>();
+  const pending = new Map<number, (v: CloudValue) => void>();
   let next = 0;
   const ready = new Promise<{ url: string; storeUrl: string }>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`stand-in cloud ended with ${code}`)));
@@ -126,7 +141,7 @@ async function startRemoteCloud(): Promise<RemoteCloud> {
       else pending.get(m.id)?.(m.value);
     });
   });
-  const ask = (m: CloudQuestion): Promise<string | number> =>
+  const ask = (m: CloudQuestion): Promise<CloudValue> =>
     new Promise((resolve) => {
       const id = next++;
       pending.set(id, (v) => {
@@ -142,6 +157,10 @@ async function startRemoteCloud(): Promise<RemoteCloud> {
     createModel: async (uid) => String(await ask({ ask: 'model', uid })),
     bodyBytes: async () => Number(await ask({ ask: 'bodyBytes' })),
     cpuMicros: async () => Number(await ask({ ask: 'cpu' })),
+    encodeNices: async () => {
+      const v = await ask({ ask: 'nices' });
+      return Array.isArray(v) ? v : [];
+    },
     close: async () => {
       child.disconnect();
       await exited;
@@ -209,8 +228,6 @@ async function bench(): Promise<void> {
     const started = await trainer.upload(modelId);
     if (!started.ok) throw new Error(`upload refused: ${started.reason}`);
 
-    const nices = new Set<number>();
-    const sampler = setInterval(() => encodeNices().forEach((x) => nices.add(x)), NICE_SAMPLE_MS);
     await wait(WARMUP_MS);
     const before = await cloud.bodyBytes();
     const cloudCpu0 = await cloud.cpuMicros();
@@ -220,7 +237,7 @@ async function bench(): Promise<void> {
     const cpu = process.cpuUsage(cpu0);
     const rate = ((await cloud.bodyBytes()) - before) / ((performance.now() - t0) / 1000);
     const cloudCpu = (await cloud.cpuMicros()) - cloudCpu0;
-    clearInterval(sampler);
+    const nices = new Set(await cloud.encodeNices());
     const stored = db.settings.get('train.uploads')[modelId]?.files.filter((f) => f.done).length ?? 0;
     trainer.stop();
     transfer.stop();
@@ -238,6 +255,7 @@ async function bench(): Promise<void> {
     console.log(
       `status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without, ratio ${ratio.toFixed(2)} (goal <= ${DELAY_GOAL_RATIO}) ${ratio <= DELAY_GOAL_RATIO ? 'ok' : 'MISSED'}`,
     );
+    console.log(`  delays p50 / p90 / p99 / p99.9 / max in ms: uploading ${spread(loaded)}; without ${spread(quiet)}`);
     const share = (micros: number): string => `${((micros / 1000 / WINDOW_MS) * 100).toFixed(1)} %`;
     console.log(`CPU while uploading: the core ${share(cpu.user + cpu.system)}, the stand-in cloud's process ${share(cloudCpu)}`);
     console.log(`encodes seen at nice ${[...nices].join(', ') || 'none'} (goal ${ENCODE_NICE}) ${niceOk ? 'ok' : 'MISSED'}`);

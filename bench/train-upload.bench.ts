@@ -1,5 +1,7 @@
 // A twelve-file dry-vocal upload while a song plays: the Trainer with the real audio tool and transfer
 // process against the stand-in cloud, and the core's status handling on the same event loop beside it.
+// The stand-in cloud runs in a child process of its own, so its work is not counted as the core's.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,10 +41,10 @@ const DEVICE = '0123456789abcdef0123456789abcdef';
 const log: Logger = { info: () => undefined, warn: (t) => console.log(`warn ${t}`), error: (t) => console.log(`error ${t}`) };
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** The nice values of this process's audio-tool children that are encoding; only its own children are read. */
-function encodeNices(): number[] {
+/** The nice values of the audio-tool children of process `pid` that are encoding; only that process's children are read. */
+function encodeNices(pid: number): number[] {
   const nices: number[] = [];
-  const children = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter(Boolean);
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
   for (const pid of children) {
     try {
       if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('encode-flac')) continue;
@@ -70,97 +72,198 @@ async function statusDelays(onStatus: (i: number) => void, ms: number): Promise<
   return delays;
 }
 
-const p99 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? 0;
+const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+const p99 = (xs: number[]): number => quantile(xs, 0.99);
+const spread = (xs: number[]): string => [0.5, 0.9, 0.99, 0.999].map((q) => quantile(xs, q).toFixed(2)).join(' / ') + ` / ${Math.max(...xs).toFixed(2)}`;
 
-const { dir, remove } = suiteDir('corvane-bench-');
-try {
-  const tool = buildTool(dir);
-  const program = ensureTransferBuilt();
-  const takes = sungFiles(path.join(dir, 'dry'), Array.from({ length: FILES }, (_, i) => [`干声 ${i + 1}`, FILE_SECONDS] as const));
+/** The argument this bundle is started with to be the stand-in cloud. */
+const CLOUD_ROLE = 'stand-in-cloud';
+
+type CloudQuestion = { ask: 'model'; uid: string } | { ask: 'bodyBytes' } | { ask: 'cpu' } | { ask: 'nices' };
+type CloudAsk = CloudQuestion & { id: number };
+type CloudValue = string | number | number[];
+type CloudAnswer = { ready: { url: string; storeUrl: string } } | { id: number; value: CloudValue };
+
+/**
+ * The child's side: the stand-in cloud, answering what the benchmark asks of its world and store.
+ * It also watches the benchmark's encodes, so that sampling is not done on the core's event loop.
+ */
+async function serveCloud(): Promise<void> {
   const cloud = await startStandInCloud({ fixedSmsCode: SMS_CODE, autoReadyMs: null });
-  const api = new CloudApi({ baseUrl: cloud.url, http: fetchHttp, deviceId: DEVICE, appVersion: '1.0.0', clock: systemClock });
-  await api.sendSms(PHONE);
-  const { accessToken, uid } = await api.verifySms(PHONE, SMS_CODE);
-  await api.startSession(accessToken, true);
-  const session = { token: accessToken, uid };
-  const modelId = cloud.world.models.create(uid).id;
-  const dry: DryFile[] = takes.map((file, i) => ({
-    id: `d${i}`, modelId, source: 'import', name: path.basename(file), path: file, category: null, durationSeconds: FILE_SECONDS, addedAt: i,
-    check: { status: 'ok', problems: [], unknown: [], format: 'wav', singingSeconds: FILE_SINGING_SECONDS, bandwidthKhz: 20, clipEvents: 0, error: null },
-    selected: true, missing: false,
-  }));
-
-  // The song: a simulated plug-in's playing status, handled by the core as it arrives.
-  const songsDir = path.join(dir, 'songs');
-  fs.mkdirSync(songsDir);
-  const coreDb = new Db(path.join(dir, 'core.sqlite'));
-  const coreClock = new VirtualClock();
-  const sim = createSimulator({ clock: coreClock, strict: false });
-  const core = buildAppCore({ native: sim.core, db: coreDb, clock: coreClock, songsDir, restarted: true });
-  const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });
-  const status = (i: number): CoreStatus => ({
-    linkOpen: true, studioOne: true, mode: 'ai-follow', pluginVersion: '1.0.0',
-    instances: [inst('sing', 'A'), inst('talk', 'B'), inst('music', 'C'), inst('preview', 'P')],
-    playState: 'playing', songDir: path.join(songsDir, 'song'), position: i * (STATUS_MS / 1000), duration: 3_600, positionAgeMs: 12,
-    processedSeq: 1, previewState: 'idle', micActive: true,
-  });
-  let n = 0;
-  const onStatus = (): void => {
-    coreClock.advance(STATUS_MS);
-    core.onStatus(status(n++));
-  };
-
-  // Without upload: half before it, half after it, so a drift of the machine's load hits both alike.
-  const quiet = await statusDelays(onStatus, WINDOW_MS / 2);
-
-  const db = new Db(path.join(dir, 'library.sqlite'));
-  const transfer = new Transfer({ program, resumeDir: path.join(dir, 'cos-sdk'), log, objectStoreDomain: cloud.store.url, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
-  let listed: () => void = () => undefined;
-  const ready = new Promise<void>((r) => (listed = r));
-  const trainer: Trainer = new Trainer({
-    db, api, session: () => session, blocked: () => null, forgetDry: () => undefined, playing: () => true, notify: () => undefined,
-    clock: systemClock, log,
-    onChange: () => {
-      if (trainer.list().length > 0) listed();
-    },
-    uploads: { api, transfer, audioToolExe: tool, tmpDir: path.join(dir, 'tmp', 'train'), dryFiles: () => dry },
-  });
-  trainer.start();
-  await ready;
-  trainer.setPlaying(true);
-  const started = await trainer.upload(modelId);
-  if (!started.ok) throw new Error(`upload refused: ${started.reason}`);
-
   const nices = new Set<number>();
-  const sampler = setInterval(() => encodeNices().forEach((x) => nices.add(x)), NICE_SAMPLE_MS);
-  await wait(WARMUP_MS);
-  const before = cloud.store.bodyBytes();
-  const t0 = performance.now();
-  const cpu0 = process.cpuUsage();
-  const loaded = await statusDelays(onStatus, WINDOW_MS);
-  const cpu = process.cpuUsage(cpu0);
-  const rate = (cloud.store.bodyBytes() - before) / ((performance.now() - t0) / 1000);
-  clearInterval(sampler);
-  const stored = db.settings.get('train.uploads')[modelId]?.files.filter((f) => f.done).length ?? 0;
-  trainer.stop();
-  transfer.stop();
-  quiet.push(...(await statusDelays(onStatus, WINDOW_MS / 2)));
-  sim.close();
-  coreDb.close();
-  db.close();
-  await cloud.close();
-
-  const off = Math.abs(rate - UPLOAD_LIMIT_PLAYING) / UPLOAD_LIMIT_PLAYING;
-  const ratio = p99(loaded) / p99(quiet);
-  const niceOk = nices.size > 0 && [...nices].every((x) => x === ENCODE_NICE);
-  console.log(`${FILES} files of ${FILE_SECONDS} s while a song plays; ${stored} stored within the window; machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.cpus().length} cores`);
-  console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off ${UPLOAD_LIMIT_PLAYING} (goal <= ${RATE_TOLERANCE * 100} %) ${off <= RATE_TOLERANCE ? 'ok' : 'MISSED'}`);
-  console.log(
-    `status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without, ratio ${ratio.toFixed(2)} (goal <= ${DELAY_GOAL_RATIO}) ${ratio <= DELAY_GOAL_RATIO ? 'ok' : 'MISSED'}`,
-  );
-  console.log(`this process's CPU while uploading (the stand-ins included): ${(((cpu.user + cpu.system) / 1000 / WINDOW_MS) * 100).toFixed(1)} %`);
-  console.log(`encodes seen at nice ${[...nices].join(', ') || 'none'} (goal ${ENCODE_NICE}) ${niceOk ? 'ok' : 'MISSED'}`);
-  if (off > RATE_TOLERANCE || ratio > DELAY_GOAL_RATIO || !niceOk) process.exitCode = 1;
-} finally {
-  remove();
+  const sampler = setInterval(() => encodeNices(process.ppid).forEach((x) => nices.add(x)), NICE_SAMPLE_MS);
+  const answer = (a: CloudAnswer): void => void process.send?.(a);
+  process.on('message', (m: CloudAsk) => {
+    switch (m.ask) {
+      case 'model':
+        return answer({ id: m.id, value: cloud.world.models.create(m.uid).id });
+      case 'bodyBytes':
+        return answer({ id: m.id, value: cloud.store.bodyBytes() });
+      case 'cpu': {
+        const { user, system } = process.cpuUsage();
+        return answer({ id: m.id, value: user + system });
+      }
+      case 'nices':
+        return answer({ id: m.id, value: [...nices] });
+    }
+  });
+  // The benchmark's end, or its crash, closes the channel.
+  process.on('disconnect', () => {
+    clearInterval(sampler);
+    void cloud.close().finally(() => process.exit(0));
+  });
+  answer({ ready: { url: cloud.url, storeUrl: cloud.store.url } });
 }
+
+interface RemoteCloud {
+  url: string;
+  storeUrl: string;
+  createModel(uid: string): Promise<string>;
+  bodyBytes(): Promise<number>;
+  /** The child's CPU time so far, in µs. */
+  cpuMicros(): Promise<number>;
+  /** The nice values the benchmark's encodes were seen at so far. */
+  encodeNices(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+async function startRemoteCloud(): Promise<RemoteCloud> {
+  const script = process.argv[1];
+  if (!script) throw new Error('no script to fork');
+  const child: ChildProcess = fork(script, [CLOUD_ROLE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const pending = new Map<number, (v: CloudValue) => void>();
+  let next = 0;
+  const ready = new Promise<{ url: string; storeUrl: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`stand-in cloud ended with ${code}`)));
+    child.on('message', (m: CloudAnswer) => {
+      if ('ready' in m) resolve(m.ready);
+      else pending.get(m.id)?.(m.value);
+    });
+  });
+  const ask = (m: CloudQuestion): Promise<CloudValue> =>
+    new Promise((resolve) => {
+      const id = next++;
+      pending.set(id, (v) => {
+        pending.delete(id);
+        resolve(v);
+      });
+      child.send({ ...m, id });
+    });
+  const { url, storeUrl } = await ready;
+  return {
+    url,
+    storeUrl,
+    createModel: async (uid) => String(await ask({ ask: 'model', uid })),
+    bodyBytes: async () => Number(await ask({ ask: 'bodyBytes' })),
+    cpuMicros: async () => Number(await ask({ ask: 'cpu' })),
+    encodeNices: async () => {
+      const v = await ask({ ask: 'nices' });
+      return Array.isArray(v) ? v : [];
+    },
+    close: async () => {
+      child.disconnect();
+      await exited;
+    },
+  };
+}
+
+async function bench(): Promise<void> {
+  const { dir, remove } = suiteDir('corvane-bench-');
+  try {
+    const tool = buildTool(dir);
+    const program = ensureTransferBuilt();
+    const takes = sungFiles(path.join(dir, 'dry'), Array.from({ length: FILES }, (_, i) => [`干声 ${i + 1}`, FILE_SECONDS] as const));
+    const cloud = await startRemoteCloud();
+    const api = new CloudApi({ baseUrl: cloud.url, http: fetchHttp, deviceId: DEVICE, appVersion: '1.0.0', clock: systemClock });
+    await api.sendSms(PHONE);
+    const { accessToken, uid } = await api.verifySms(PHONE, SMS_CODE);
+    await api.startSession(accessToken, true);
+    const session = { token: accessToken, uid };
+    const modelId = await cloud.createModel(uid);
+    const dry: DryFile[] = takes.map((file, i) => ({
+      id: `d${i}`, modelId, source: 'import', name: path.basename(file), path: file, category: null, durationSeconds: FILE_SECONDS, addedAt: i,
+      check: { status: 'ok', problems: [], unknown: [], format: 'wav', singingSeconds: FILE_SINGING_SECONDS, bandwidthKhz: 20, clipEvents: 0, error: null },
+      selected: true, missing: false,
+    }));
+
+    // The song: a simulated plug-in's playing status, handled by the core as it arrives.
+    const songsDir = path.join(dir, 'songs');
+    fs.mkdirSync(songsDir);
+    const coreDb = new Db(path.join(dir, 'core.sqlite'));
+    const coreClock = new VirtualClock();
+    const sim = createSimulator({ clock: coreClock, strict: false });
+    const core = buildAppCore({ native: sim.core, db: coreDb, clock: coreClock, songsDir, restarted: true });
+    const inst = (role: 'sing' | 'talk' | 'music' | 'preview', track: string) => ({ id: role, role, track, ageMs: 5 });
+    const status = (i: number): CoreStatus => ({
+      linkOpen: true, studioOne: true, mode: 'ai-follow', pluginVersion: '1.0.0',
+      instances: [inst('sing', 'A'), inst('talk', 'B'), inst('music', 'C'), inst('preview', 'P')],
+      playState: 'playing', songDir: path.join(songsDir, 'song'), position: i * (STATUS_MS / 1000), duration: 3_600, positionAgeMs: 12,
+      processedSeq: 1, previewState: 'idle', micActive: true,
+    });
+    let n = 0;
+    const onStatus = (): void => {
+      coreClock.advance(STATUS_MS);
+      core.onStatus(status(n++));
+    };
+
+    // Without upload: half before it, half after it, so a drift of the machine's load hits both alike.
+    const quiet = await statusDelays(onStatus, WINDOW_MS / 2);
+
+    const db = new Db(path.join(dir, 'library.sqlite'));
+    const transfer = new Transfer({ program, resumeDir: path.join(dir, 'cos-sdk'), log, objectStoreDomain: cloud.storeUrl, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+    let listed: () => void = () => undefined;
+    const ready = new Promise<void>((r) => (listed = r));
+    const trainer: Trainer = new Trainer({
+      db, api, session: () => session, blocked: () => null, forgetDry: () => undefined, playing: () => true, notify: () => undefined,
+      clock: systemClock, log,
+      onChange: () => {
+        if (trainer.list().length > 0) listed();
+      },
+      uploads: { api, transfer, audioToolExe: tool, tmpDir: path.join(dir, 'tmp', 'train'), dryFiles: () => dry },
+    });
+    trainer.start();
+    await ready;
+    trainer.setPlaying(true);
+    const started = await trainer.upload(modelId);
+    if (!started.ok) throw new Error(`upload refused: ${started.reason}`);
+
+    await wait(WARMUP_MS);
+    const before = await cloud.bodyBytes();
+    const cloudCpu0 = await cloud.cpuMicros();
+    const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
+    const loaded = await statusDelays(onStatus, WINDOW_MS);
+    const cpu = process.cpuUsage(cpu0);
+    const rate = ((await cloud.bodyBytes()) - before) / ((performance.now() - t0) / 1000);
+    const cloudCpu = (await cloud.cpuMicros()) - cloudCpu0;
+    const nices = new Set(await cloud.encodeNices());
+    const stored = db.settings.get('train.uploads')[modelId]?.files.filter((f) => f.done).length ?? 0;
+    trainer.stop();
+    transfer.stop();
+    quiet.push(...(await statusDelays(onStatus, WINDOW_MS / 2)));
+    sim.close();
+    coreDb.close();
+    db.close();
+    await cloud.close();
+
+    const off = Math.abs(rate - UPLOAD_LIMIT_PLAYING) / UPLOAD_LIMIT_PLAYING;
+    const ratio = p99(loaded) / p99(quiet);
+    const niceOk = nices.size > 0 && [...nices].every((x) => x === ENCODE_NICE);
+    console.log(`${FILES} files of ${FILE_SECONDS} s while a song plays; ${stored} stored within the window; machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.cpus().length} cores`);
+    console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off ${UPLOAD_LIMIT_PLAYING} (goal <= ${RATE_TOLERANCE * 100} %) ${off <= RATE_TOLERANCE ? 'ok' : 'MISSED'}`);
+    console.log(
+      `status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without, ratio ${ratio.toFixed(2)} (goal <= ${DELAY_GOAL_RATIO}) ${ratio <= DELAY_GOAL_RATIO ? 'ok' : 'MISSED'}`,
+    );
+    console.log(`  delays p50 / p90 / p99 / p99.9 / max in ms: uploading ${spread(loaded)}; without ${spread(quiet)}`);
+    const share = (micros: number): string => `${((micros / 1000 / WINDOW_MS) * 100).toFixed(1)} %`;
+    console.log(`CPU while uploading: the core ${share(cpu.user + cpu.system)}, the stand-in cloud's process ${share(cloudCpu)}`);
+    console.log(`encodes seen at nice ${[...nices].join(', ') || 'none'} (goal ${ENCODE_NICE}) ${niceOk ? 'ok' : 'MISSED'}`);
+    if (off > RATE_TOLERANCE || ratio > DELAY_GOAL_RATIO || !niceOk) process.exitCode = 1;
+  } finally {
+    remove();
+  }
+}
+
+if (process.argv[2] === CLOUD_ROLE) await serveCloud();
+else await bench();

@@ -10,6 +10,7 @@ import { OFF_SCREEN_PX } from '../../src/main/platform/chromium/windows/window.t
 import { endRun, REPO, readLogs, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, haveXvfb, pageNamed, startXvfb, windowBounds, type VirtualDisplay } from '../helpers/virtual-display.ts';
+import { clickTrayItem } from '../helpers/tray.ts';
 
 const RUN_MS = 90_000;
 /** A failed run leaves its screen and its output here. */
@@ -45,7 +46,7 @@ function trayMenu(hub: Page): Promise<string[]> {
   );
 }
 
-const clickTray = (hub: Page, label: string): Promise<void> => hub.locator('#tray menu button', { hasText: label }).click({ force: true });
+const clickTray = clickTrayItem;
 
 /** A development run on a fresh data folder, attached to once its browser is up. */
 async function launch(screen: VirtualDisplay | null, o: { args?: string[]; seed?: (db: Db) => void; env?: Record<string, string> } = {}): Promise<Running> {

@@ -168,11 +168,11 @@ describe('the settings of a logged-in streamer on the real core', () => {
       const item = hub.locator('#tray menu button', { hasText: '悬浮模式条' });
       await expect.poll(() => item.getAttribute('aria-checked')).toBe('true');
 
-      await item.click({ force: true });
+      await item.dispatchEvent('click');
       if (!bar.isClosed()) await bar.waitForEvent('close');
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
       await expect.poll(() => item.getAttribute('aria-checked')).not.toBe('true');
-      await item.click({ force: true });
+      await item.dispatchEvent('click');
       await pageNamed(browser, 'floatbar.html');
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
       expect(storedSetting(data, 'floatBar.enabled')).toBe(true);

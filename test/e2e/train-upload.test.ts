@@ -113,12 +113,12 @@ describe('uploading dry vocals in the application', () => {
       const hub = await pageNamed(first.browser, '__hub', WORK_MS);
       const quitItem = hub.locator('#tray menu button', { hasText: '退出' });
       // Cancelled: the run goes on with its upload.
-      await quitItem.click({ force: true });
+      await quitItem.dispatchEvent('click');
       await until(() => countLogged(s.data, /dialog messageBox: answered from the script/) === 1, WORK_MS, 'the question');
       expect(first.run.child.exitCode).toBeNull();
       expect((await modelOf(main, id))?.upload).not.toBeNull();
       // Confirmed: the run ends, the job stays saved.
-      await quitItem.click({ force: true });
+      await quitItem.dispatchEvent('click');
       expect(await first.run.exited).toBe(0);
       expect(countLogged(s.data, /dialog messageBox: answered from the script/)).toBe(2);
       const saved = savedJob(s.data, id);

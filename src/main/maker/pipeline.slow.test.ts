@@ -31,7 +31,7 @@ async function road() {
   const store = await startObjectStore({ grants: making.grants });
   making.objectExists = (bucket, key) => store.object(bucket, key) !== undefined;
   transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(w.dir, 'cos-sdk'), log: quiet, objectStoreDomain: store.url });
-  closeAfter(store, { close: () => transfer!.stop() });
+  closeAfter(store, { close: () => (transfer!.stop(), transfer!.whenGone()) });
   return { ...world, clock, store, uid, songsDir, library, record };
 }
 

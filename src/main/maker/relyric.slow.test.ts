@@ -33,7 +33,7 @@ async function withSong() {
   const { w, making, uid } = world;
   songsDir = path.join(w.dir, 'songs');
   transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(w.dir, 'cos-sdk'), log: quiet });
-  closeAfter({ close: () => transfer!.stop() });
+  closeAfter({ close: () => (transfer!.stop(), transfer!.whenGone()) });
   const song = making.createSong(uid, { clientRequestId: 'r1', platformSongId: 'p1', title: '晴天' });
   making.stepSong(song.id, { status: 'done' });
   fs.cpSync(await making.songFolder(song), path.join(songsDir, song.id), { recursive: true });

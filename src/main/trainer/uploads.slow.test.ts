@@ -73,7 +73,7 @@ async function rig(): Promise<Rig> {
         uploads: { api: w.api, transfer, audioToolExe: exe, tmpDir: trainTmp, dryFiles: () => dry },
         ...(onChange ? { onChange } : {}),
       });
-      closeAfter({ close: () => (trainer.stop(), transfer.stop()) });
+      closeAfter({ close: () => (trainer.stop(), transfer.stop(), transfer.whenGone()) });
       trainer.start();
       return trainer;
     },

@@ -44,6 +44,9 @@ export class Transfer {
   private readonly jobs = new Map<string, Job>();
   private limit: number | null = null;
   private stopped = false;
+  /** Children not gone yet, the one in use and any still ending. */
+  private readonly living = new Set<TransferChild>();
+  private goneWaiters: Array<() => void> = [];
 
   constructor(private readonly opts: TransferOptions) {}
 
@@ -77,6 +80,12 @@ export class Transfer {
     child?.kill();
   }
 
+  /** Resolves once no transfer process of this client is left, so its last writes are over. */
+  whenGone(): Promise<void> {
+    if (this.living.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.goneWaiters.push(resolve));
+  }
+
   private startJob(id: string, progress: Progress, credentials: CredentialsSource | null, start: TransferRequest): Promise<void> {
     this.cancel(id);
     return new Promise<void>((resolve, reject) => {
@@ -103,6 +112,7 @@ export class Transfer {
       child = deadChild(`error: ${errorText(err)}`);
     }
     this.child = child;
+    this.living.add(child);
     child.onMessage((m) => this.onMessage(child, m));
     child.onGone((reason) => this.onGone(child, reason));
     if (this.limit !== null) child.send({ type: 'upload-limit', bytesPerSecond: this.limit });
@@ -161,6 +171,8 @@ export class Transfer {
   }
 
   private onGone(child: TransferChild, reason: string): void {
+    this.living.delete(child);
+    if (this.living.size === 0) for (const resolve of this.goneWaiters.splice(0)) resolve();
     if (child !== this.child) return;
     this.child = null;
     if (!this.stopped) this.opts.log.warn(`transfer process exited (${reason})`);

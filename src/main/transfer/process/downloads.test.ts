@@ -27,7 +27,7 @@ async function world() {
   const logged: string[] = [];
   const log = { ...quiet, info: (t: string) => logged.push(t) };
   const transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(dir, 'cos-sdk'), log, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
-  closeAfter(server, { close: () => transfer.stop() });
+  closeAfter(server, { close: () => (transfer.stop(), transfer.whenGone()) });
   const vocal = (over: Partial<DownloadFile> = {}): DownloadFile => ({
     url: server.sign('vocal.flac'),
     dest: path.join(out, 'vocal.flac'),

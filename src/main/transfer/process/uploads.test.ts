@@ -28,7 +28,7 @@ async function world(opts: { listPageSize?: number } = {}) {
   const makeTransfer = () =>
     new Transfer({ program: transferProgram(), resumeDir, log: quiet, objectStoreDomain: store.url, spawn, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
   const transfer = makeTransfer();
-  closeAfter(store, { close: () => transfer.stop() });
+  closeAfter(store, { close: () => (transfer.stop(), transfer.whenGone()) });
   const file = (name: string, bytes: number): string => {
     const p = path.join(dir, name);
     fs.writeFileSync(p, crypto.randomBytes(bytes));

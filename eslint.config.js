@@ -83,6 +83,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictImports(HOST_ONLY.filter((h) => h.name !== 'electron')) },
   },
   {
+    // Their tests build the shell's objects by hand: its types, never its code.
+    files: TESTS.flatMap((t) => [`src/main/platform/electron/${t}`, `src/bridge/electron/${t}`]),
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: HOST_ONLY.map((h) => ({ ...h, allowTypeImports: h.name === 'electron' })) }],
+    },
+  },
+  {
     files: ['src/**'],
     ignores: TESTS,
     rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS) },

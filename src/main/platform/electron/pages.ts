@@ -9,7 +9,7 @@ export function pagesFile(pagesDir: string, pathname: string): string | null {
   } catch {
     return null;
   }
-  if (rel.includes('\0')) return null;
+  if (rel.includes('\0') || rel.includes('\\')) return null;
   const file = path.resolve(pagesDir, `.${path.sep}${rel.replace(/^[/\\]+/, '')}`);
   if (!isInside(pagesDir, file) || file === path.resolve(pagesDir)) return null;
   return file;

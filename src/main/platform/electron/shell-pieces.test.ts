@@ -6,7 +6,6 @@ import type { RunInfo } from '../app.ts';
 import { shellFolders } from './folders.ts';
 import { ShellLifecycle } from './lifecycle.ts';
 import { ShellLoginItem } from './login-item.ts';
-import { pagesFile } from './pages.ts';
 import { shellRun } from './run-info.ts';
 import { SafeStorageBox } from './secret-box.ts';
 import { handedArgs } from './second-instance.ts';
@@ -127,18 +126,5 @@ describe('system pieces', () => {
     const out = '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    MachineGuid    REG_SZ    6F3A8C2E-1B2D-4E5F-9A0B-C1D2E3F4A5B6\r\n\r\n';
     expect(parseMachineGuid(out)).toBe('6f3a8c2e-1b2d-4e5f-9a0b-c1d2e3f4a5b6');
     expect(parseMachineGuid('ERROR: The system was unable to find the specified registry key')).toBeNull();
-  });
-
-  it.each([
-    ['/index.html', 'index.html'],
-    ['/assets/a%20b.js', path.join('assets', 'a b.js')],
-    ['/../secret.txt', null],
-    ['/%2e%2e/secret.txt', null],
-    ['/..%5csecret.txt', null],
-    ['/', null],
-    ['/%E0%A4%A', null],
-  ])('serves %s from inside the pages folder only', (pathname, rel) => {
-    const dir = path.resolve('/pages');
-    expect(pagesFile(dir, pathname)).toBe(rel === null ? null : path.join(dir, rel));
   });
 });

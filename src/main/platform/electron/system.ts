@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import type { SystemInfo } from '../app.ts';
+import { processAlive } from '../host-files.ts';
 
 const MACHINE_KEY = 'HKLM\\SOFTWARE\\Microsoft\\Cryptography';
 const REG_TIMEOUT_MS = 5_000;
@@ -23,16 +24,7 @@ function readMachineGuid(): Promise<string | null> {
 export const windowsSystem: SystemInfo = {
   osRelease: () => os.release(),
   machineId: readMachineGuid,
-  isAlive(pid) {
-    if (!Number.isInteger(pid) || pid <= 0) return false;
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch (err) {
-      // Alive but not ours to signal.
-      return (err as NodeJS.ErrnoException).code === 'EPERM';
-    }
-  },
+  isAlive: processAlive,
   driveExists(root) {
     // Only a bare drive root is asked about: a letter, a colon and a backslash.
     if (!/^[A-Za-z]:\\$/.test(root)) return false;

@@ -4,7 +4,7 @@ import { installCoreBridge } from '../../../bridge/electron/core.ts';
 import { isOwnOrigin, ownPageOf, PAGE_HOST, PAGE_SCHEME, pageUrl } from '../../../bridge/electron/wire.ts';
 import { errorText, type Logger } from '../../log/index.ts';
 import type { Display, RequestDispatch, WindowHost, WindowOptions } from '../windows.ts';
-import { pagesFile } from './pages.ts';
+import { pageFile } from '../host-files.ts';
 import { ElectronWindow } from './window.ts';
 import { browserWindowOptions, needsTaskbarButton } from './window-options.ts';
 
@@ -44,7 +44,7 @@ export class ElectronWindowHost implements WindowHost {
     await app.whenReady();
     protocol.handle(PAGE_SCHEME, (req) => {
       const url = new URL(req.url);
-      const file = url.host === PAGE_HOST ? pagesFile(this.opts.pagesDir, url.pathname) : null;
+      const file = url.host === PAGE_HOST ? pageFile(this.opts.pagesDir, url.pathname) : null;
       if (!file) return new Response('not found', { status: 404 });
       return net.fetch(pathToFileURL(file).toString());
     });

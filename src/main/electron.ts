@@ -22,5 +22,6 @@ void bootCore({
     prepareShell(profileDir);
     return createElectronPlatform({ run, log });
   },
-  ready: shellReady,
+  // Our pages' scheme and the bridge are served before the first window opens.
+  ready: (platform) => shellReady().then(() => platform.windows.ready()),
 });

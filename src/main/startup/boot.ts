@@ -28,8 +28,8 @@ export interface CoreHost<P extends HostPlatform, D extends string | null = stri
   devProfileDir(dataDir: string): D;
   /** Builds the platform over the profile folder (null: the host's own); may throw. */
   create(profileDir: string | D): P;
-  /** Resolves when the host can open windows and take the lock. */
-  ready(): Promise<void>;
+  /** Resolves when the host can open windows, once it holds the lock. */
+  ready(platform: P): Promise<void>;
 }
 
 // Runs before the platform is ready: profile folder, crash dumps, the older instance, the lock.
@@ -88,7 +88,7 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
   platform.singleInstance.onSecondInstance((argv) => (app ? app.onSecondInstance(argv) : early.push(argv)));
   if (!(await platform.singleInstance.acquire(run.argv))) platform.app.exit(0);
   releaseLock = () => platform.singleInstance.release();
-  await host.ready();
+  await host.ready(platform);
 
   const started = new App({
     platform,

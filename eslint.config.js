@@ -41,6 +41,10 @@ const NOT_TESTS = { folder: 'test', message: 'the app never loads test code.' };
 const NOT_CORE = { folder: 'src/main', message: 'pages reach the core only through the bridge.' };
 const NOT_PAGES = { folder: 'src/renderer', message: 'shared code depends on neither side.' };
 const zones = (...list) => ['error', { zones: list }];
+const hostZones = (host) =>
+  [`src/main/platform/${host}`, `src/bridge/${host}`].map((folder) => ({ folder, message: `the ${host} host is its own.` }));
+const CHROMIUM_HOST = hostZones('chromium');
+const ELECTRON_HOST = hostZones('electron');
 
 export default tseslint.config(
   { ignores: ['build/**', 'node_modules/**'] },
@@ -68,14 +72,39 @@ export default tseslint.config(
     },
   },
   {
-    // Each host's own folder (platform/<host>, bridge/<host>) drives its library.
-    files: ['src/main/platform/*/**', 'src/bridge/*/**', 'test/**', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    // Each host's own folder (platform/<host>, bridge/<host>) drives its library, and only its own.
+    files: ['src/main/platform/chromium/**', 'src/bridge/chromium/**', 'test/**', 'bench/**'],
+    rules: { 'no-restricted-imports': restrictImports(HOST_ONLY.filter((h) => h.name !== 'playwright-core')) },
+  },
+  {
+    // The shell cannot run here: its host is type-checked only, and no test loads it.
+    files: ['src/main/platform/electron/**', 'src/bridge/electron/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrictImports(HOST_ONLY.filter((h) => h.name !== 'electron')) },
+  },
+  {
+    // Their tests build the shell's objects by hand: its types, never its code.
+    files: TESTS.flatMap((t) => [`src/main/platform/electron/${t}`, `src/bridge/electron/${t}`]),
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: HOST_ONLY.map((h) => ({ ...h, allowTypeImports: h.name === 'electron' })) }],
+    },
   },
   {
     files: ['src/**'],
     ignores: TESTS,
     rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS) },
+  },
+  {
+    // One host never reaches into the other's folders.
+    files: ['src/main/platform/electron/**', 'src/bridge/electron/**'],
+    ignores: TESTS,
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...CHROMIUM_HOST) },
+  },
+  {
+    files: ['src/main/platform/chromium/**', 'src/bridge/chromium/**'],
+    ignores: TESTS,
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...ELECTRON_HOST) },
   },
   {
     files: PAGE,

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SystemInfo, UserFolders } from '../app.ts';
+import { processAlive } from '../host-files.ts';
 
 const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 
@@ -21,15 +22,7 @@ export async function readMachineId(files: readonly string[] = MACHINE_ID_FILES)
 export const linuxSystem: SystemInfo = {
   osRelease: () => os.release(),
   machineId: () => readMachineId(),
-  isAlive(pid) {
-    if (!Number.isInteger(pid) || pid <= 0) return false;
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch (err) {
-      return (err as NodeJS.ErrnoException).code === 'EPERM';
-    }
-  },
+  isAlive: processAlive,
   driveExists: () => false,
 };
 

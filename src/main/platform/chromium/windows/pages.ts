@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
-import { isInside } from '../../../paths/index.ts';
+import { pageFile } from '../../host-files.ts';
+
+export { pageFile };
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,20 +27,6 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
   '.md': 'text/markdown; charset=utf-8',
 };
-
-/** The file inside the pages folder that an address path names, or null. */
-export function pageFile(pagesDir: string, pathname: string): string | null {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (rel.includes('\0') || rel.includes('\\')) return null;
-  const file = path.resolve(pagesDir, `.${rel.startsWith('/') ? rel : `/${rel}`}`);
-  if (!isInside(pagesDir, file) || path.resolve(file) === path.resolve(pagesDir)) return null;
-  return file;
-}
 
 /** Answers a request of our origin from the pages folder. */
 export async function servePage(route: Route, pagesDir: string, pathname: string): Promise<void> {

@@ -1,0 +1,32 @@
+import { Menu, Tray as ShellTray } from 'electron';
+import type { Tray, TrayHost, TrayMenuItem } from '../shell.ts';
+import { trayMenuTemplate } from './tray-menu.ts';
+
+class ElectronTray implements Tray {
+  constructor(
+    private readonly tray: ShellTray,
+    private readonly icon: string,
+  ) {}
+
+  setToolTip(text: string): void {
+    if (!this.tray.isDestroyed()) this.tray.setToolTip(text);
+  }
+  setMenu(items: readonly TrayMenuItem[]): void {
+    // A new menu each time: changing the items of a shown one does not refresh on Windows.
+    if (!this.tray.isDestroyed()) this.tray.setContextMenu(Menu.buildFromTemplate(trayMenuTemplate(items)));
+  }
+  onClick(handler: () => void): void {
+    this.tray.on('click', () => handler());
+    this.tray.on('double-click', () => handler());
+  }
+  balloon(title: string, body: string): void {
+    if (!this.tray.isDestroyed()) this.tray.displayBalloon({ title, content: body, icon: this.icon });
+  }
+  destroy(): void {
+    if (!this.tray.isDestroyed()) this.tray.destroy();
+  }
+}
+
+export const electronTrayHost: TrayHost = {
+  create: (icon) => new ElectronTray(new ShellTray(icon), icon),
+};

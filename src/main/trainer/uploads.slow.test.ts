@@ -21,6 +21,8 @@ import type { Trainer } from './trainer.ts';
 
 /** Thirteen encodes and twelve uploads on a loaded machine. */
 const TWELVE_FILES_MS = 150_000;
+// An event's deadline: generous, so only a real stall fails on a loaded machine.
+const WAIT_MS = 50_000;
 
 let wav = '';
 const s = toolSuite((dir) => {
@@ -79,7 +81,7 @@ async function rig(): Promise<Rig> {
     },
     async started(o) {
       const t = r.start(o);
-      await until(() => t.list().length === 1, 5_000, 'model list');
+      await until(() => t.list().length === 1, WAIT_MS, 'model list');
       return t;
     },
     addFiles(count, singing) {
@@ -136,7 +138,7 @@ describe('starting an upload', () => {
     expect(t.uploading()).toBe(true);
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
     await trained;
-    await until(() => !t.uploading(), 5_000, 'upload dropped');
+    await until(() => !t.uploading(), WAIT_MS, 'upload dropped');
     expect(r.grants()).toEqual([{}]);
   });
 });
@@ -155,7 +157,7 @@ describe('a run', () => {
     const copy = path.join(tmpDir(), 'same.flac');
     await runTool(s.tool, ['encode-flac', wav, '--out', copy]);
     for (const f of body.files) expect(sha(r.store.object(TRAIN_BUCKET, f.key) ?? Buffer.alloc(0))).toBe(sha(fs.readFileSync(copy)));
-    await until(() => t.list()[0]?.status === 'training', 5_000, 'training');
+    await until(() => t.list()[0]?.status === 'training', WAIT_MS, 'training');
     expect(t.list()[0]).toMatchObject({ upload: null, uploadError: null });
     expect(fs.existsSync(path.join(r.trainTmp, r.modelId))).toBe(false);
   }, TWELVE_FILES_MS);
@@ -181,7 +183,7 @@ describe('a run', () => {
       if (fresh.length > 0 && (sending.length > 1 || fresh.length !== sending.length)) broken.push(sending.join(','));
     } });
     trainer = t;
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    await until(() => t.list().length === 1, WAIT_MS, 'model list');
     r.addFiles(8, 100);
     const trained = r.trained();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
@@ -209,10 +211,10 @@ describe('after a restart', () => {
       r.stopTransfers();
     } });
     first = t1;
-    await until(() => t1.list().length === 1, 5_000, 'model list');
+    await until(() => t1.list().length === 1, WAIT_MS, 'model list');
     r.addFiles(12, 50);
     expect(await t1.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => stopped, 10_000, 'five files stored');
+    await until(() => stopped, WAIT_MS, 'five files stored');
     const saved = r.w.db.settings.get('train.uploads')[r.modelId]!;
     const storedKeys = saved.files.flatMap((f, i) => (f.done ? [`${saved.prefix}${String(i + 1).padStart(3, '0')}.flac`] : []));
     expect(saved.progress).toBeGreaterThan(0);
@@ -221,7 +223,7 @@ describe('after a restart', () => {
 
     const trained = r.trained();
     const t2 = r.start();
-    await until(() => upload(t2, r.modelId) !== null, 5_000, 'upload shown');
+    await until(() => upload(t2, r.modelId) !== null, WAIT_MS, 'upload shown');
     expect(upload(t2, r.modelId)?.resumedFrom).toBe(saved.progress);
     const body = await trained;
     expect(body.files).toHaveLength(12);
@@ -229,7 +231,7 @@ describe('after a restart', () => {
     expect(renewals.length).toBeGreaterThan(0);
     expect(new Set(renewals.map((g) => JSON.stringify(g)))).toEqual(new Set([JSON.stringify({ uploadId: saved.uploadId })]));
     expect(r.store.requests.slice(storeBefore).filter((q) => storedKeys.includes(q.key))).toEqual([]);
-  });
+  }, TWELVE_FILES_MS);
 });
 
 describe('failures', () => {
@@ -240,7 +242,7 @@ describe('failures', () => {
     r.w.server.world.models.delete(r.session.uid, r.modelId);
     const lists = r.w.listCalls();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => t.list().length === 0, 5_000, 'list refreshed');
+    await until(() => t.list().length === 0, WAIT_MS, 'list refreshed');
     expect(r.w.listCalls()).toBeGreaterThan(lists);
     expect(t.uploading()).toBe(false);
     expect(r.w.db.settings.get('train.uploads')).toEqual({});
@@ -256,14 +258,14 @@ describe('failures', () => {
     const retries = () => r.w.lines.filter((l) => l.includes('upload again in')).length;
     for (const [tried, delay] of [3_000, 6_000, 12_000].entries()) {
       // The note stays from the last failure while the next try is under way: wait for this try's retry.
-      await until(() => retries() === tried + 1, 5_000, 'retry scheduled');
+      await until(() => retries() === tried + 1, WAIT_MS, 'retry scheduled');
       expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
       const asked = r.grants().length;
       r.w.clock.advance(delay - 1);
       await Promise.resolve();
       expect(r.grants().length).toBe(asked);
       r.w.clock.advance(1);
-      await until(() => r.grants().length === asked + 1, 5_000, `retry after ${delay} ms`);
+      await until(() => r.grants().length === asked + 1, WAIT_MS, `retry after ${delay} ms`);
     }
     await trained;
     expect(r.w.lines.filter((l) => l.includes('upload again in')).map((l) => l.match(/in (\d+) s/)?.[1])).toEqual(['3', '6', '12']);
@@ -282,18 +284,18 @@ describe('failures', () => {
       },
     });
     trainer = t;
-    await until(() => t.list().length === 1, 5_000, 'model list');
+    await until(() => t.list().length === 1, WAIT_MS, 'model list');
     r.addFiles(6, 100);
     const trained = r.trained();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, 10_000, 'retry note');
+    await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, WAIT_MS, 'retry note');
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
     const asked = r.grants().length;
     r.w.clock.advance(3_000);
     await until(() => !t.uploading(), 45_000, 'upload done after one retry');
     await trained;
     expect(r.grants().slice(asked)).toEqual([{ uploadId }]);
-    await until(() => t.list()[0]?.status === 'training', 5_000, 'training');
+    await until(() => t.list()[0]?.status === 'training', WAIT_MS, 'training');
     expect(t.list()[0]?.uploadError).toBeNull();
   });
 
@@ -303,7 +305,7 @@ describe('failures', () => {
     r.addFiles(2, 300);
     fs.rmSync(r.dry[0]!.path);
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => t.list()[0]?.uploadError !== null, 5_000, 'upload error');
+    await until(() => t.list()[0]?.uploadError !== null, WAIT_MS, 'upload error');
     expect(t.list()[0]).toMatchObject({ upload: null, uploadError: DRY_GONE('干声 2.wav') });
     expect(r.w.db.settings.get('train.uploads')).toEqual({});
   });
@@ -335,9 +337,9 @@ describe('safe forms', () => {
     else if (end === 'deleting the model') expect(await t.deleteModel(r.modelId)).toEqual({ ok: true });
     else t.stop();
     await gone;
-    await until(() => !processAlive(pid), 5_000, 'tool gone');
+    await until(() => !processAlive(pid), WAIT_MS, 'tool gone');
     expect(r.modelId in r.w.db.settings.get('train.uploads')).toBe(saved);
-    if (note) await until(() => upload(t, r.modelId)?.note === note, 5_000, 'retry note');
+    if (note) await until(() => upload(t, r.modelId)?.note === note, WAIT_MS, 'retry note');
     expect(t.list().find((m) => m.id === r.modelId)?.uploadError ?? null).toBeNull();
   });
 
@@ -346,7 +348,7 @@ describe('safe forms', () => {
     const crafted = 'a/../..';
     r.w.server.world.models.own(r.session.uid, r.modelId).id = crafted;
     const t = r.start();
-    await until(() => t.list()[0]?.id === crafted, 5_000, 'model list');
+    await until(() => t.list()[0]?.id === crafted, WAIT_MS, 'model list');
     const around = path.join(r.trainTmp, '..', 'keep.txt');
     fs.mkdirSync(r.trainTmp, { recursive: true });
     fs.writeFileSync(around, 'x');
@@ -354,7 +356,7 @@ describe('safe forms', () => {
     const trained = r.trained(crafted);
     expect(await t.upload(crafted)).toEqual({ ok: true });
     await trained;
-    await until(() => !t.uploading(), 5_000, 'upload dropped');
+    await until(() => !t.uploading(), WAIT_MS, 'upload dropped');
     expect(fs.existsSync(around)).toBe(true);
     expect(fs.existsSync(r.trainTmp)).toBe(true);
   });

@@ -289,10 +289,12 @@ describe('failures', () => {
     const trained = r.trained();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
     await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, WAIT_MS, 'retry note');
+    // The note shows while the halted run's other files wind down: move the clock once the retry is scheduled.
+    await until(() => r.w.lines.some((l) => l.includes('upload again in')), WAIT_MS, 'retry scheduled');
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
     const asked = r.grants().length;
     r.w.clock.advance(3_000);
-    await until(() => !t.uploading(), 45_000, 'upload done after one retry');
+    await until(() => !t.uploading(), WAIT_MS, 'upload done after one retry');
     await trained;
     expect(r.grants().slice(asked)).toEqual([{ uploadId }]);
     await until(() => t.list()[0]?.status === 'training', WAIT_MS, 'training');

@@ -77,7 +77,9 @@ export class Relyrics {
 
   /** The songs of the account's replacements still to download, for the poll; a poll tick also lets failed put-ins retry. */
   pending(uid: string): string[] {
+    const retry = this.swapFailed.size > 0;
     this.swapFailed.clear();
+    if (retry) this.applyReadyLyrics();
     return Object.entries(this.entries)
       .filter(([, e]) => e.uid === uid && !e.ready)
       .map(([songId]) => songId);

@@ -22,6 +22,7 @@ import { trainingBlocked } from './live-collaborators.ts';
 import { makingBlock } from './making-block.ts';
 import { Trainer } from '../trainer/index.ts';
 import type { Updater } from '../updater/index.ts';
+import type { LiveState } from '../../shared/live.ts';
 import type { PushFanout } from './push-fanout.ts';
 
 export interface ComposeContext {
@@ -188,6 +189,15 @@ export function composeModules(c: ComposeContext): Modules {
     uploads: { api, transfer, audioToolExe: paths.audioToolExe(), tmpDir: paths.trainTmpDir(), dryFiles: (modelId) => recorder.filesOf(modelId) },
   });
   trainer = builtTrainer;
+  // Live pushes come every 100 ms while a song plays; waiting lyrics can go in only when the loaded song or its play state changes.
+  let playback = '';
+  const followPlayback = (live: LiveState): void => {
+    c.setPlaying(live.playState === 'playing');
+    const now = `${live.playState}:${live.loadedSongId ?? ''}`;
+    if (now === playback) return;
+    playback = now;
+    maker.applyReadyLyrics();
+  };
   const appCore = new AppCore({
     dry: recorder,
     account,
@@ -215,13 +225,11 @@ export function composeModules(c: ComposeContext): Modules {
     clock: c.clock,
     log,
     onState: (state, seq) => {
-      c.setPlaying(state.live.playState === 'playing');
-      maker.applyReadyLyrics();
+      followPlayback(state.live);
       pushes.send('state', { value: state, seq });
     },
     onLive: (live, seq) => {
-      c.setPlaying(live.playState === 'playing');
-      maker.applyReadyLyrics();
+      followPlayback(live);
       pushes.send('live', { value: live, seq });
     },
     onRecordedKey: (key) => pushes.send('recordedKey', key),

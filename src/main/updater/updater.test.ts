@@ -102,7 +102,7 @@ beforeEach(async () => {
     exits: [],
     handedOver: 0,
     updater: (given) => {
-      const client = given === undefined ? new FeedClient({ url: feed.url, current: '1.0.0', downloadsDir: downloads, clock, log }) : given;
+      const client = given === undefined ? new FeedClient({ url: feed.url, current: '1.0.0', downloadsDir: downloads, clock, log, fetch: (url, init) => fetch(url, init) }) : given;
       const u: Updater = new Updater({
         current: '1.0.0',
         currentNotes: ['第一版'],

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/main/clock/index.ts';
 import { Db } from '../src/main/db/index.ts';
 import { Library } from '../src/main/library/index.ts';
+import { HashWorker } from '../src/main/library/hash-worker.ts';
 import { atLeast, atMost, mustHaveDone } from './goals.ts';
 
 const SONGS = 2_000;
@@ -57,7 +58,12 @@ try {
 
   const db = new Db(path.join(root, 'library.sqlite'));
   const quiet = { info() {}, warn() {}, error() {} };
-  const lib = new Library({ db, songsDir, clock: systemClock, log: quiet, onChange() {} });
+  // The core's own hash threads, counted: a warm rescan hashes nothing and writes nothing.
+  const hasher = new HashWorker();
+  let hashed = 0;
+  let changes = 0;
+  const hash = (file: string): Promise<string> => (hashed++, hasher.hash(file));
+  const lib = new Library({ db, songsDir, clock: systemClock, log: quiet, hash, onChange: () => void changes++ });
   let maxLag = 0;
   let last = performance.now();
   const timer = setInterval(() => {
@@ -74,7 +80,10 @@ try {
   const complete = (): number => db.songs().filter((s) => s.complete === 1).length;
   mustHaveDone(complete() === SONGS, `all ${SONGS} songs complete after the cold scan (${complete()} are)`);
 
+  mustHaveDone(hashed === SONGS * Object.keys(stems).length, `every file hashed once by the cold scan (${hashed} hashes)`);
   const warm: number[] = [];
+  hashed = 0;
+  changes = 0;
   for (let i = 0; i < 5; i++) {
     t0 = performance.now();
     await lib.scan();
@@ -83,6 +92,9 @@ try {
   }
   warm.sort((a, b) => a - b);
   const warmMs = warm[2] ?? 0;
+  mustHaveDone(hashed === 0 && changes === 0, `warm rescans only looked (${hashed} hashes, ${changes} changes)`);
+  lib.stop();
+  hasher.close();
   db.close();
 
   const ratio = scanMBps / coreMBps;

@@ -14,6 +14,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { bundleWorkers } from './workers.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dir = path.join(root, 'bench');
@@ -22,16 +23,22 @@ const only = process.argv.slice(2);
 const files = (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : []).filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 if (files.length === 0) console.log('no benchmarks yet');
 
+const options = {
+  bundle: true, platform: 'node', target: 'node20', format: 'esm', external: ['better-sqlite3', 'playwright-core'], logLevel: 'warning',
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+};
+// The benchmarks' hash threads start as a built core's do: from worker bundles beside theirs.
+// Bundles of renamed entries go first, so a broken start fails here as it would in the core.
+fs.mkdirSync(outDir, { recursive: true });
+for (const f of fs.readdirSync(outDir)) if (f.endsWith('.worker.mjs')) fs.rmSync(path.join(outDir, f));
+await bundleWorkers(root, options, outDir);
+
 /** @type {{ bench: string, name: string, figure: number, unit: string, goal?: string, ok?: boolean }[]} */
 const rows = [];
 for (const f of files) {
   const bench = f.replace(/\.bench\.ts$/, '');
   const outfile = path.join(outDir, f.replace(/\.ts$/, '.mjs'));
-  await esbuild.build({
-    entryPoints: [path.join(dir, f)], outfile, bundle: true, platform: 'node', target: 'node20', format: 'esm',
-    external: ['better-sqlite3', 'playwright-core'], logLevel: 'warning',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  });
+  await esbuild.build({ ...options, entryPoints: [path.join(dir, f)], outfile });
   const goalsFile = path.join(outDir, `${bench}.goals.jsonl`);
   fs.rmSync(goalsFile, { force: true });
   console.log(`\n== ${f}`);

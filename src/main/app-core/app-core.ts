@@ -344,7 +344,7 @@ export class AppCore {
 
   playBlocked(): string | null {
     return playBlocked({
-      playState: this.link.playState(),
+      playState: this.link.livePlayState(),
       debugLoaded: this.loaded.debug(),
       account: this.d.account.access().reason,
       connection: this.connection,

@@ -39,7 +39,9 @@ export function keysText(vk: number, mods: number): string {
   return [...MOD_NAMES.filter(([bit]) => (mods & bit) !== 0).map(([, n]) => n), keyName(vk)].join('+');
 }
 
+/** The text of a registration error; 0 is no error, so no text. */
 export function errorProblem(error: number): string {
+  if (error === 0) return '';
   return error === HOTKEY_HELD ? HOTKEY_PROBLEMS.held : HOTKEY_PROBLEMS.reserved;
 }
 
@@ -105,7 +107,7 @@ export function judgeRecorded(
     if (other) problem = `已经用在“${ACTION_LABELS[other.action]}”上了`;
     else {
       const code = probe(vk, mods);
-      problem = code === 0 ? '' : errorProblem(code);
+      problem = errorProblem(code);
     }
   }
   return {

@@ -29,7 +29,7 @@ import { StoredSettings } from './settings.ts';
 import { SongList } from './song-list.ts';
 import { StatePusher } from './state-pusher.ts';
 import { StopOnBad } from './stop-on-bad.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 import { ToolPreview } from './tool-preview.ts';
 import { Verdict } from './verdict.ts';
 

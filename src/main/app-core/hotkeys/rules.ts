@@ -1,5 +1,6 @@
 import type { HotkeyItem, RecordedKey } from '../../../shared/hotkeys.ts';
 import { ACTION_LABELS, ACTIONS, type Action } from '../../../shared/types.ts';
+import { HOTKEY_PROBLEMS } from '../../../shared/texts/live.ts';
 import { HOTKEY_HELD, type HotkeyBinding, type HotkeyState } from '../../control-core/index.ts';
 
 import { DEFAULT_HOTKEYS, parseBindings } from '../../../shared/hotkeys.ts';
@@ -41,7 +42,7 @@ export function keysText(vk: number, mods: number): string {
 /** The text of a registration error; 0 is no error, so no text. */
 export function errorProblem(error: number): string {
   if (error === 0) return '';
-  return error === HOTKEY_HELD ? '被其他软件占用' : '这个键是系统保留的，换一个';
+  return error === HOTKEY_HELD ? HOTKEY_PROBLEMS.held : HOTKEY_PROBLEMS.reserved;
 }
 
 /** One item per action: its binding, whether that very chord is registered, and why not. */

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transfer } from '../src/main/transfer/index.ts';
 import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
 import { Grants, startDownloadServer, startObjectStore } from '../tools/object-store/index.ts';
+import { atLeast, atMost } from './goals.ts';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 200 * MiB;
@@ -113,11 +114,11 @@ try {
   const upRatio = up / plain;
   const off = Math.abs(rate - LIMIT_BYTES_PER_S) / LIMIT_BYTES_PER_S;
   console.log(`file: ${FILE_BYTES / MiB} MiB; plain loopback copy: ${plain.toFixed(0)} MB/s`);
-  console.log(`download: ${down.toFixed(0)} MB/s, ratio ${downRatio.toFixed(2)} (goal >= ${DOWNLOAD_GOAL_RATIO}) ${downRatio >= DOWNLOAD_GOAL_RATIO ? 'ok' : 'MISSED'}`);
-  console.log(`upload: ${up.toFixed(0)} MB/s, ratio ${upRatio.toFixed(2)} (goal >= ${UPLOAD_GOAL_RATIO}) ${upRatio >= UPLOAD_GOAL_RATIO ? 'ok' : 'MISSED'}`);
-  console.log(
-    `upload under a limit of ${LIMIT_BYTES_PER_S} B/s: ${rate.toFixed(0)} B/s over ${LIMIT_WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off (goal <= ${LIMIT_TOLERANCE * 100} %) ${off <= LIMIT_TOLERANCE ? 'ok' : 'MISSED'}`,
-  );
+  console.log(`download: ${down.toFixed(0)} MB/s; upload: ${up.toFixed(0)} MB/s`);
+  atLeast('download over loopback ÷ a plain socket copy', downRatio, '×', DOWNLOAD_GOAL_RATIO);
+  atLeast('upload over loopback ÷ a plain socket copy', upRatio, '×', UPLOAD_GOAL_RATIO);
+  console.log(`upload under a limit of ${LIMIT_BYTES_PER_S} B/s: ${rate.toFixed(0)} B/s over ${LIMIT_WINDOW_MS / 1000} s`);
+  atMost('upload under a limit, rate off the limit', off * 100, '%', LIMIT_TOLERANCE * 100);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -14,6 +14,7 @@ import { startApiServer } from '../tools/api-server/server.ts';
 import { timedLine, writeSongFolder } from '../test/fixtures/song-folder.ts';
 import { coreEnv, endRun, REPO, startCoreOnApi, until, untilLogged } from '../test/helpers/core-process.ts';
 import { attach, freePort, pageNamed, windowBounds, type WindowBounds } from '../test/helpers/virtual-display.ts';
+import { atMost, mustHaveDone, report } from './goals.ts';
 import { costBetween, meterPage, type PageCost } from './page-metrics.ts';
 import { cmdline, cpuBetween, cpuOf, processTree } from './process-cpu.ts';
 
@@ -168,26 +169,20 @@ const floor = await floorRun(app.sizes);
 const seconds = WATCH_MS / 1000;
 const perS = (s: number): number => (s * 1000) / seconds;
 const sung = app.position.to - app.position.from;
-console.log(`song position ${app.position.from.toFixed(1)} s to ${app.position.to.toFixed(1)} s over the ${seconds} s watch`);
-let failed = sung < seconds / 2;
-const report = (ok: boolean, line: string): void => {
-  failed ||= !ok;
-  console.log(`${line} ${ok ? 'ok' : 'MISSED'}`);
-};
+mustHaveDone(sung >= seconds / 2, `the song played through the watch (${app.position.from.toFixed(1)} s to ${app.position.to.toFixed(1)} s)`);
 const total: PageCost = { script: 0, tasks: 0, layouts: 0, styles: 0 };
 for (const [name, c] of app.watch.pages) {
   console.log(`  ${name}: ${perS(c.script).toFixed(2)} ms script/s, ${perS(c.tasks).toFixed(2)} ms tasks/s, ${c.layouts} layouts, ${c.styles} style recalcs in ${seconds} s`);
   for (const k of Object.keys(total) as (keyof PageCost)[]) total[k] += c[k];
 }
-const floatBar = app.watch.pages.get('floatbar.html')!;
-report(perS(total.script) <= SCRIPT_GOAL_MS_PER_S, `all pages: ${perS(total.script).toFixed(2)} ms script per second of singing (goal ${SCRIPT_GOAL_MS_PER_S})`);
-report(perS(total.tasks) <= TASKS_GOAL_MS_PER_S, `all pages: ${perS(total.tasks).toFixed(2)} ms main-thread tasks per second (goal ${TASKS_GOAL_MS_PER_S})`);
-report(perS(floatBar.script) <= FLOAT_SCRIPT_GOAL_MS_PER_S, `float bar: ${perS(floatBar.script).toFixed(2)} ms script per second (goal ${FLOAT_SCRIPT_GOAL_MS_PER_S})`);
-const ratio = app.watch.cpuS / Math.max(1e-9, floor.cpuS);
-report(ratio <= FLOOR_RATIO_GOAL, `application CPU ${(app.watch.cpuS / seconds * 100).toFixed(1)} % of a core, floor ${(floor.cpuS / seconds * 100).toFixed(1)} %: ${ratio.toFixed(2)} x (goal ${FLOOR_RATIO_GOAL})`);
+for (const [name, c] of floor.pages) console.log(`  floor ${name}: ${perS(c.script).toFixed(2)} ms script/s, ${perS(c.tasks).toFixed(2)} ms tasks/s, ${c.styles} style recalcs`);
 const kinds = (w: Watch): string => [...w.byKind].filter(([, s]) => s > 0).map(([k, s]) => `${k} ${((s / seconds) * 100).toFixed(1)} %`).join(', ');
 console.log(`  application by process: ${kinds(app.watch)}`);
 console.log(`  floor by process: ${kinds(floor)}`);
-const share = app.watch.coreCpuS / seconds;
-report(share <= CORE_GOAL_SHARE, `core process: ${(share * 100).toFixed(2)} % of a core (goal ${CORE_GOAL_SHARE * 100} %)`);
-process.exit(failed ? 1 : 0);
+atMost('song playing, all pages: script per second', perS(total.script), 'ms', SCRIPT_GOAL_MS_PER_S);
+atMost('song playing, all pages: main-thread tasks per second', perS(total.tasks), 'ms', TASKS_GOAL_MS_PER_S);
+atMost('song playing, float bar: script per second', perS(app.watch.pages.get('floatbar.html')!.script), 'ms', FLOAT_SCRIPT_GOAL_MS_PER_S);
+report({ name: 'song playing, application CPU (core and browser)', figure: (app.watch.cpuS / seconds) * 100, unit: '% of a core' });
+atMost('song playing, application CPU to its floor', app.watch.cpuS / Math.max(1e-9, floor.cpuS), '×', FLOOR_RATIO_GOAL);
+atMost('song playing, core process CPU', (app.watch.coreCpuS / seconds) * 100, '% of a core', CORE_GOAL_SHARE * 100);
+process.exit();

@@ -96,6 +96,12 @@ export default tseslint.config(
     rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS) },
   },
   {
+    // Requests to servers go through the platform's HTTP client: on Windows the shell's, with the system proxy.
+    files: ['src/main/**'],
+    ignores: [...TESTS, 'src/main/platform/node-fetch.ts'],
+    rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: "Use the platform's HTTP client (platform.network.fetch)." }] },
+  },
+  {
     // One host never reaches into the other's folders.
     files: ['src/main/platform/electron/**', 'src/bridge/electron/**'],
     ignores: TESTS,

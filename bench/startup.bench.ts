@@ -9,8 +9,8 @@ import { servePage } from '../src/main/platform/chromium/windows/pages.ts';
 import { spawnSync } from 'node:child_process';
 import { REPO, startCore, stopWorld, untilLogged } from '../test/helpers/core-process.ts';
 import { attach, freePort, pageNamed } from '../test/helpers/virtual-display.ts';
+import { best, report } from './goals.ts';
 
-const GOAL_RATIO = 1.5;
 const RUNS = 5;
 const PAGES_DIR = path.join(REPO, 'build', 'pages');
 
@@ -74,7 +74,6 @@ for (let i = 0; i < RUNS; i++) {
   bareMs.push(await bare());
   appMs.push(await app());
 }
-const best = (xs: number[]): number => Math.min(...xs);
-const ratio = best(appMs) / best(bareMs);
-console.log(`start to main window painted, best of ${RUNS}: core ${best(appMs).toFixed(0)} ms, bare Chromium ${best(bareMs).toFixed(0)} ms`);
-console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`);
+report({ name: `start to main window painted, best of ${RUNS}`, figure: best(appMs), unit: 'ms' });
+report({ name: 'bare Chromium painting the same page', figure: best(bareMs), unit: 'ms' });
+report({ name: 'start to main window ÷ bare Chromium', figure: best(appMs) / best(bareMs), unit: '×' });

@@ -1,5 +1,7 @@
 import type { NetworkState } from '../../shared/account.ts';
 import type { Clock } from '../clock/index.ts';
+import { nodeFetch } from '../platform/node-fetch.ts';
+import type { HttpFetch } from '../platform/services.ts';
 
 /** What a request that got no usable answer says about the network. */
 export type FailureKind = Exclude<NetworkState, 'ok'>;
@@ -13,10 +15,15 @@ export const PROBE_URLS_VARIABLE = 'CORVANE_PROBE_URLS';
 /** A HEAD request that resolves on any answer, whatever its status. */
 export type HeadOp = (url: string, signal: AbortSignal) => Promise<void>;
 
-export const fetchHead: HeadOp = async (url, signal) => {
-  const res = await fetch(url, { method: 'HEAD', signal, redirect: 'manual' });
-  await res.body?.cancel();
-};
+export function headOver(fetchImpl: HttpFetch): HeadOp {
+  return async (url, signal) => {
+    const res = await fetchImpl(url, { method: 'HEAD', signal, redirect: 'manual' });
+    await res.body?.cancel();
+  };
+}
+
+/** Over Node's own `fetch`, for tests. */
+export const fetchHead: HeadOp = headOver(nodeFetch);
 
 /** The probe addresses: the variable's only in development runs, and only when it names web addresses. */
 export function probeUrls(packaged: boolean, env: Readonly<Record<string, string | undefined>>): readonly string[] {

@@ -1,3 +1,6 @@
+import { nodeFetch } from '../platform/node-fetch.ts';
+import type { HttpFetch } from '../platform/services.ts';
+
 /** One exchange as the cloud client needs it; the body is read completely under the same signal. */
 export interface HttpRequest {
   url: string;
@@ -16,7 +19,7 @@ export interface HttpAnswer {
 export type HttpOp = (req: HttpRequest) => Promise<HttpAnswer>;
 
 /** The HTTP operation on a `fetch`; aborting the signal also ends a body still being read. */
-export function createFetchHttp(fetchImpl: typeof fetch = fetch): HttpOp {
+export function createFetchHttp(fetchImpl: HttpFetch): HttpOp {
   return async ({ url, method, headers, body, signal }) => {
     const res = await fetchImpl(url, { method, headers, body, signal });
     const text = await res.text();
@@ -24,8 +27,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): HttpOp {
   };
 }
 
-/** Node's own `fetch`. */
-export const fetchHttp: HttpOp = createFetchHttp();
+/** Over Node's own `fetch`, for tests and the stand-ins; the core takes the platform's. */
+export const fetchHttp: HttpOp = createFetchHttp(nodeFetch);
 
 /** The transport's own words for a failure, with the cause `fetch` wraps ("fetch failed: connect ECONNREFUSED ..."). */
 export function transportText(err: unknown): string {

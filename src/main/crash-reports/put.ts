@@ -1,5 +1,7 @@
 import { withinTime, type Clock } from '../clock/index.ts';
 import { transportText } from '../cloud/http.ts';
+import { nodeFetch } from '../platform/node-fetch.ts';
+import type { HttpFetch } from '../platform/services.ts';
 
 /** One file upload, all of it, before it counts as failed. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -11,11 +13,16 @@ export type PutOp = (url: string, body: Buffer, signal: AbortSignal) => Promise<
  * A plain PUT: the address the server signed carries every right it needs, so no
  * token, device id or version header goes to the storage host.
  */
-export const fetchPut: PutOp = async (url, body, signal) => {
-  const res = await fetch(url, { method: 'PUT', body, signal });
-  await res.arrayBuffer();
-  return res.status;
-};
+export function putOver(fetchImpl: HttpFetch): PutOp {
+  return async (url, body, signal) => {
+    const res = await fetchImpl(url, { method: 'PUT', body, signal });
+    await res.arrayBuffer();
+    return res.status;
+  };
+}
+
+/** Over Node's own `fetch`, for tests. */
+export const fetchPut: PutOp = putOver(nodeFetch);
 
 /** The upload under its time-out on the given clock; a transport failure becomes an error with its cause. */
 export function putWithin(put: PutOp, clock: Clock, url: string, body: Buffer): Promise<number> {

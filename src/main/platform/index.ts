@@ -28,6 +28,6 @@ export interface Platform {
   files?: FileManager;
   loginItem?: LoginItem;
   crashDumps?: CrashDumps;
-  network?: Network;
+  network: Network;
   updateFeed?: UpdateFeed;
 }

@@ -5,9 +5,14 @@ export interface CrashDumps {
   start(folder: string): void;
 }
 
+/** An HTTP request as the platform makes it: the shell's own stack (system proxy and certificates) or Node's. */
+export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
 export interface Network {
   /** The system's online flag. */
   isOnline(): boolean;
+  /** Every request of the core to a server goes through this. */
+  fetch: HttpFetch;
 }
 
 export interface UpdateInfo {

@@ -9,6 +9,7 @@ import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
+import { nodeFetch } from '../platform/node-fetch.ts';
 import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.ts';
 import type { Trainer } from '../trainer/index.ts';
 import { App, STOP_ORDER } from './app.ts';
@@ -48,6 +49,7 @@ function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWind
     app: { quit: () => calls.push('quit'), onResume: () => undefined },
     windows,
     tray: new FakeTrayHost(),
+    network: { isOnline: () => true, fetch: nodeFetch },
   } as unknown as Platform;
   const clock = new VirtualClock();
   const sim = createSimulator({ clock, strict: false });

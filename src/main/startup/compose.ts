@@ -1,16 +1,16 @@
 // The composition root: every module built in start-up order and wired to the others.
-import { Account, fetchHead, networkCheck, probeUrls, SecureAccountStore } from '../account/index.ts';
+import { Account, headOver, networkCheck, probeUrls, SecureAccountStore } from '../account/index.ts';
 import { AppCore } from '../app-core/app-core.ts';
 import { PluginFiles } from '../app-core/plugin-files.ts';
 import type { Clock } from '../clock/index.ts';
-import { apiBaseUrl, CloudApi, fetchHttp } from '../cloud/index.ts';
-import { CrashReports, fetchPut } from '../crash-reports/index.ts';
+import { apiBaseUrl, CloudApi, createFetchHttp } from '../cloud/index.ts';
+import { CrashReports, putOver } from '../crash-reports/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import { Exporter } from '../exporter/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
-import type { Dialogs, SecretBox } from '../platform/index.ts';
+import type { Dialogs, HttpFetch, SecretBox } from '../platform/index.ts';
 import { StarterProjects } from '../projects/index.ts';
 import { Maker } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
@@ -47,6 +47,8 @@ export interface ComposeContext {
   secretBox: SecretBox;
   /** The system's online flag. */
   isOnline(): boolean;
+  /** The platform's HTTP client: every request to a server goes through it. */
+  fetch: HttpFetch;
   /** The account logged in or out. */
   onSession(loggedIn: boolean): void;
   /** The transfer program's bundle. */
@@ -85,14 +87,14 @@ export function composeModules(c: ComposeContext): Modules {
   let core: AppCore | null = null;
   const api = new CloudApi({
     baseUrl: apiBaseUrl({ packaged: c.packaged, env: c.env, buildUrl: API_URL }),
-    http: fetchHttp,
+    http: createFetchHttp(c.fetch),
     deviceId: c.deviceId,
     appVersion: c.version,
     clock,
   });
   const supportQr = new SupportQr({
     info: () => api.support(),
-    download: createDownload(clock),
+    download: createDownload(clock, c.fetch),
     prefs: db.settings,
     clock,
     log,
@@ -107,7 +109,7 @@ export function composeModules(c: ComposeContext): Modules {
     prefs: db.settings,
     appVersion: c.version,
     isOnline: c.isOnline,
-    classify: networkCheck({ isOnline: c.isOnline, head: fetchHead, urls: probeUrls(c.packaged, c.env), clock }),
+    classify: networkCheck({ isOnline: c.isOnline, head: headOver(c.fetch), urls: probeUrls(c.packaged, c.env), clock }),
     clock,
     log,
     onChange: () => {
@@ -126,7 +128,7 @@ export function composeModules(c: ComposeContext): Modules {
     pluginLogsDir: paths.pluginLogsDir(),
     prefs: db.settings,
     api,
-    put: fetchPut,
+    put: putOver(c.fetch),
     session: () => account.session(),
     executables: c.executables,
     loopbackHttp: !c.packaged,

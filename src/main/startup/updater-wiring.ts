@@ -35,7 +35,7 @@ export function buildUpdater(w: UpdaterWiring): Updater {
   const { paths, platform, clock, log } = w;
   const downloadsDir = paths.updateDownloadsDir();
   // Only installed runs read the feed; a development run still installs a pending update at start.
-  const feed = platform.run.packaged ? new FeedClient({ url: UPDATE_FEED_URL, current: w.version, downloadsDir, clock, log }) : null;
+  const feed = platform.run.packaged ? new FeedClient({ url: UPDATE_FEED_URL, current: w.version, downloadsDir, clock, log, fetch: platform.network.fetch }) : null;
   return new Updater({
     current: w.version,
     currentNotes: shippedNotes(paths.releaseNotesFile(), w.version),

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/index.ts';
+import type { HttpFetch } from '../platform/services.ts';
 
 /** The whole GET of the picture, answer and body. */
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -9,7 +10,7 @@ export const DOWNLOAD_TIMEOUT_MS = 15_000;
  */
 export type Download = (url: string, maxBytes: number) => Promise<Buffer>;
 
-export function createDownload(clock: Clock, fetchImpl: typeof fetch = fetch): Download {
+export function createDownload(clock: Clock, fetchImpl: HttpFetch): Download {
   return async (url, maxBytes) => {
     const controller = new AbortController();
     const timer = clock.setTimeout(() => controller.abort(new Error(`no complete answer within ${DOWNLOAD_TIMEOUT_MS} ms from ${url}`)), DOWNLOAD_TIMEOUT_MS);

@@ -47,7 +47,7 @@ async function setup(): Promise<Qr> {
     restart: () => make(),
   };
   const make = (): SupportQr =>
-    new SupportQr({ info: () => api.support(), download: createDownload(clock), prefs: t.db.settings, clock, log, onChange: () => (t.changes += 1) });
+    new SupportQr({ info: () => api.support(), download: createDownload(clock, (url, init) => fetch(url, init)), prefs: t.db.settings, clock, log, onChange: () => (t.changes += 1) });
   t.qr = make();
   return t;
 }

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { compareVersions, VERSION_PATTERN } from '../../../shared/api/src/version.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { Logger } from '../log/index.ts';
+import type { HttpFetch } from '../platform/services.ts';
 import { isSafeFileName } from '../paths/safe-path.ts';
 import type { FeedCheck, FeedDownloaded, FeedFound, UpdateFeed } from './feed.ts';
 import type { ReleaseNotes } from './note-lines.ts';
@@ -38,6 +39,7 @@ export interface FeedClientDeps {
   downloadsDir: string;
   clock: Clock;
   log: Logger;
+  fetch: HttpFetch;
 }
 
 function releaseOf(v: unknown): FeedRelease | null {
@@ -114,7 +116,7 @@ export class FeedClient implements UpdateFeed {
     const ctl = new AbortController();
     const timer = this.d.clock.setTimeout(() => ctl.abort(new Error(`no answer in ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
     try {
-      const res = await fetch(new URL(FEED_FILE, this.base), { signal: ctl.signal });
+      const res = await this.d.fetch(new URL(FEED_FILE, this.base).toString(), { signal: ctl.signal });
       const text = await res.text();
       if (!res.ok) throw new Error(`HTTP ${res.status} from the update feed`);
       let body: unknown;
@@ -146,7 +148,7 @@ export class FeedClient implements UpdateFeed {
       };
       try {
         watch();
-        const res = await fetch(new URL(release.file, this.base), { signal: ctl.signal });
+        const res = await this.d.fetch(new URL(release.file, this.base).toString(), { signal: ctl.signal });
         if (!res.ok || !res.body) throw new Error(`HTTP ${res.status} downloading ${release.file}`);
         const hash = createHash('sha512');
         const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);

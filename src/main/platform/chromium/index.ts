@@ -12,6 +12,7 @@ import { browserDataDir, ChromiumWindowHost, devtoolsPort, headlessHere } from '
 import { XdgLoginItem } from './login-item.ts';
 import { DesktopNotifications } from './notifications.ts';
 import { ModelTrayHost } from './tray.ts';
+import { nodeFetch } from '../node-fetch.ts';
 
 export { detectRun } from './run-info.ts';
 export { linuxFolders } from './system.ts';
@@ -73,6 +74,8 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     tray: new ModelTrayHost(windows, opts.log),
     notifications: new DesktopNotifications(opts.log),
     loginItem: new XdgLoginItem(folders.appData),
+    // Linux has no online flag the core can read; a failed request tells instead.
+    network: { isOnline: () => true, fetch: nodeFetch },
   };
   // The browser goes with the process; it launches with the first window.
   app.onBeforeQuit(() => platform.windows.close());

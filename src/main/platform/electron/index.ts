@@ -82,6 +82,6 @@ export function createElectronPlatform(opts: ElectronHostOptions): ElectronPlatf
     files,
     loginItem: new ShellLoginItem(app),
     crashDumps: shellCrashDumps,
-    network: { isOnline: () => net.isOnline() },
+    network: { isOnline: () => net.isOnline(), fetch: (url, init) => net.fetch(url, init) },
   };
 }

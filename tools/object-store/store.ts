@@ -37,6 +37,8 @@ export interface ObjectStoreOptions {
   port?: number;
   /** ListParts answers at most this many parts per page (the SDK pages through them). */
   listPageSize?: number;
+  /** The stored objects by "<bucket>/<key>"; a caller that keeps them across runs hands its own. */
+  objects?: Map<string, Buffer>;
 }
 
 /** Faults for tests; each applies to requests that arrive after it is set. */
@@ -68,7 +70,7 @@ export interface ObjectStore extends EventEmitter<{ request: [StoreRequest]; par
 const headerText = (v: string | string[] | undefined): string => (Array.isArray(v) ? v.join(',') : (v ?? ''));
 
 export async function startObjectStore(opts: ObjectStoreOptions): Promise<ObjectStore> {
-  const objects = new Map<string, Buffer>();
+  const objects = opts.objects ?? new Map<string, Buffer>();
   const uploads = new Map<string, Upload>();
   const sockets = new Set<Socket>();
   const events = new EventEmitter<{ request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] }>();

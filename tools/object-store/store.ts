@@ -54,7 +54,10 @@ export interface StoreFaults {
   clear(): void;
 }
 
-export interface ObjectStore extends EventEmitter<{ request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] }> {
+/** `arrived`: a request as it comes in (status 0); `request`: once answered. */
+type StoreEvents = { arrived: [StoreRequest]; request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] };
+
+export interface ObjectStore extends EventEmitter<StoreEvents> {
   /** The base address to hand the transfer process: requests go to `<url>/<region>/<bucket>/<key>`. */
   url: string;
   requests: StoreRequest[];
@@ -73,7 +76,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
   const objects = opts.objects ?? new Map<string, Buffer>();
   const uploads = new Map<string, Upload>();
   const sockets = new Set<Socket>();
-  const events = new EventEmitter<{ request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] }>();
+  const events = new EventEmitter<StoreEvents>();
   const requests: StoreRequest[] = [];
   let seen = 0;
   const failAt = new Map<number, number>();
@@ -150,6 +153,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       events.emit('request', record);
     });
     void region;
+    events.emit('arrived', record);
 
     const failStatus = failAt.get(++seen);
     if (failStatus !== undefined) {

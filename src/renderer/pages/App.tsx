@@ -16,6 +16,7 @@ import { ModelPage } from './model/ModelPage.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 import { SettingsPage } from './settings/SettingsPage.tsx';
 import { SingPage } from './sing/SingPage.tsx';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
@@ -23,7 +24,7 @@ function GlobalBanners({ state }: { state: AppState }) {
   return (
     <>
       {network === 'offline' && (
-        <Banner bar tone="warning" title="网络断开了：请检查网络">
+        <Banner bar tone="warning" title={MSG_OFFLINE}>
           已制作好的歌曲照常能放。制作歌曲、训练模型要等网络恢复。
         </Banner>
       )}

@@ -15,9 +15,10 @@ import { useListLive } from './list-live.ts';
 import { Lyrics } from './Lyrics.tsx';
 import { ReplaceLyrics } from './LyricsDialog.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
-import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
+import { addNote, exportNote, makingCount, songModels } from './sing-state.ts';
 import { SongList } from './SongList.tsx';
 import './sing.css';
+import { MSG_OFFLINE } from '../../../shared/texts/account.ts';
 
 const VOLUME_MIN = -13;
 const VOLUME_MAX = 12;
@@ -229,7 +230,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         }}
         onTogglePlay={() => quiet(api().perform('play-pause'))}
         playDisabled={live.playBlocked !== null}
-        notice={live.playBlocked ?? (state.account.network === 'offline' ? OFFLINE_NOTICE : null)}
+        notice={live.playBlocked ?? (state.account.network === 'offline' ? MSG_OFFLINE : null)}
         left={modeSlot}
         mix={mixSlot}
       />

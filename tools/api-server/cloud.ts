@@ -10,7 +10,7 @@ import { startApiServer, type ApiServer, type ApiServerOptions } from './server.
 export interface StandInCloudOptions extends ApiServerOptions {
   making?: MakingOptions;
   /** The object store's objects, for a caller that keeps them across runs. */
-  objects?: Map<string, Buffer>;
+  objects?: Map<string, Buffer | Buffer[]>;
 }
 
 export interface StandInCloud extends ApiServer {

@@ -60,7 +60,7 @@ function writeWhole(file: string, data: string | Buffer): void {
  */
 export class KeptState {
   /** The object store's objects, filled from the folder; hand it to the store. */
-  readonly objects = new Map<string, Buffer>();
+  readonly objects = new Map<string, Buffer | Buffer[]>();
   /** Where finished songs' files are written, so their addresses stay good. */
   readonly songsDir: string;
   private readonly file: string;
@@ -160,8 +160,11 @@ export class KeptState {
     const cloud = this.cloud;
     if (!cloud) return;
     const objects: Array<[string, string]> = [];
-    for (const [name, bytes] of this.objects) {
+    for (const [name, stored] of this.objects) {
       const file = objectFile(name);
+      // A multipart object is joined once, as the store joins it when first read.
+      const bytes = Array.isArray(stored) ? Buffer.concat(stored) : stored;
+      if (bytes !== stored) this.objects.set(name, bytes);
       if (!this.written.has(bytes)) {
         writeWhole(path.join(this.dir, OBJECTS_DIR, file), bytes);
         this.written.add(bytes);

@@ -12,6 +12,7 @@ import { checkSong } from './answers.ts';
 import { laterError, MSG_OFFLINE, MSG_TOO_LATE } from './failures.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
 import { parseJob, readStage, transferIds } from './records.ts';
+import { MSG_LOGGED_OUT } from './texts.ts';
 
 /** Retries of a folder delete that meets a busy file. */
 export const DELETE_RETRIES = 3;
@@ -62,7 +63,7 @@ export class Endings {
     const { d } = this.h;
     try {
       const session = d.session();
-      if (!session || session.uid !== this.h.uid()) throw new CloudError(401, 'NO_SESSION', 'not logged in');
+      if (!session || session.uid !== this.h.uid()) throw new CloudError(401, 'NO_SESSION', MSG_LOGGED_OUT);
       const song = checkSong(await d.api.cancelSong(session.token, songId));
       if (song.status !== 'done') return null;
       const now = this.h.rows.get(row.id);

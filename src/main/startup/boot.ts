@@ -86,7 +86,11 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
   let app: App | null = null;
   const early: Array<readonly string[]> = [];
   platform.singleInstance.onSecondInstance((argv) => (app ? app.onSecondInstance(argv) : early.push(argv)));
-  if (!(await platform.singleInstance.acquire(run.argv))) platform.app.exit(0);
+  if (!(await platform.singleInstance.acquire(run.argv))) {
+    // The shell ends the process only once this turn is over: nothing more may start.
+    platform.app.exit(0);
+    return;
+  }
   releaseLock = () => platform.singleInstance.release();
   await host.ready(platform);
 

@@ -6,6 +6,7 @@ import { loadControlCore } from '../control-core/index.ts';
 import { Db } from '../db/index.ts';
 import { errorText, log } from '../log/index.ts';
 import { configurePaths } from '../paths/index.ts';
+import { unpackedFile } from '../paths/unpacked.ts';
 import type { AppLifecycle, Platform, RunInfo, UserFolders } from '../platform/index.ts';
 import { migrateLegacyOsCrypt } from '../profile/index.ts';
 import { APP_VERSION } from '../version.ts';
@@ -104,9 +105,11 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
     openDb: (file) => new Db(file),
     loadControlCore,
     env,
-    transferProgram: fileURLToPath(new URL('./transfer.mjs', import.meta.url)),
+    transferProgram: unpackedFile(fileURLToPath(new URL('./transfer.mjs', import.meta.url))),
   });
   platform.app.onSessionEnd(() => started.quitForGood());
+  // A quit the host starts on its own still ends with the shutdown and its quit marker.
+  platform.app.onBeforeQuit(() => started.hostQuits());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());
   let ok: boolean;
   try {

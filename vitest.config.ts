@@ -7,6 +7,10 @@ const SLOW = [
   'test/pages/**/*.test.ts',
   '**/*.slow.test.{ts,tsx}',
 ];
+/** Files of the slow project run at once: each may hold a core, its browser and ffmpeg. */
+const SLOW_WORKERS = 4;
+/** What one `expect.poll` waits for a page or a core on a loaded machine. */
+const SLOW_POLL_MS = 20_000;
 
 export default defineConfig({
   test: {
@@ -19,8 +23,20 @@ export default defineConfig({
     projects: [
       // Fast, on a fresh clone before any build: no browser, no ffmpeg.
       { extends: true, test: { name: 'unit', include: ALL, exclude: [...configDefaults.exclude, ...SLOW] } },
-      // Real browsers and processes: a loaded machine may take a while, so they get more time.
-      { extends: true, test: { name: 'slow', include: SLOW, globalSetup: ['test/helpers/build-setup.ts'], testTimeout: 60_000 } },
+      // Real browsers and processes: a loaded machine may take a while, so they get more time, and
+      // few run at once (each end-to-end file starts a core and a Chromium), after the unit files.
+      {
+        extends: true,
+        test: {
+          name: 'slow',
+          include: SLOW,
+          globalSetup: ['test/helpers/build-setup.ts'],
+          testTimeout: 60_000,
+          expect: { poll: { timeout: SLOW_POLL_MS } },
+          maxWorkers: SLOW_WORKERS,
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -6,6 +6,7 @@ import { analyze, fileDigest, readAudio, readTags, type ToolCommand } from '../s
 import { systemClock } from '../src/main/clock/index.ts';
 import type { Logger } from '../src/main/log/index.ts';
 import { buildTool, ffmpeg, suiteDir } from '../tools/audio-tool/testing.ts';
+import { atMost } from './goals.ts';
 
 const SONG_SECONDS = 600;
 const RUNS = 3;
@@ -54,11 +55,8 @@ try {
   const ratio = (best.whole ?? Infinity) / slowest;
   console.log(`readAudio of a ${SONG_SECONDS} s FLAC, best of ${RUNS} each`);
   for (const name of ['analyze', 'tags', 'sha256', 'whole']) console.log(`${name.padEnd(8)} ${(best[name] ?? 0).toFixed(3)} s`);
-  const ratioOk = ratio <= GOAL_RATIO;
-  const delayOk = worstDelayMs < GOAL_LOOP_DELAY_MS;
-  console.log(`whole / slowest part: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratioOk ? 'ok' : 'MISSED'}`);
-  console.log(`event-loop delay during readAudio: at most ${worstDelayMs.toFixed(1)} ms (goal < ${GOAL_LOOP_DELAY_MS}) ${delayOk ? 'ok' : 'MISSED'}`);
-  if (!ratioOk || !delayOk) process.exitCode = 1;
+  atMost('readAudio whole ÷ slowest part alone', ratio, '×', GOAL_RATIO);
+  atMost('event-loop delay during readAudio', worstDelayMs, 'ms', GOAL_LOOP_DELAY_MS, true);
 } finally {
   remove();
 }

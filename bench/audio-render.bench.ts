@@ -5,6 +5,7 @@ import path from 'node:path';
 import { RENDER_FORMATS, type RenderFormat } from '../tools/audio-tool/cli.ts';
 import { renderArgs } from '../tools/audio-tool/render.ts';
 import { buildTool, ffmpeg, suiteDir } from '../tools/audio-tool/testing.ts';
+import { atMost } from './goals.ts';
 
 const SONG_SECONDS = 180;
 const RUNS = 3;
@@ -63,8 +64,8 @@ try {
     console.log(`${format.padEnd(7)} ffmpeg ${bare.toFixed(2)} s  tool ${viaTool.toFixed(2)} s  ratio ${(viaTool / bare).toFixed(2)}`);
   }
   const ratio = toolTotal / bareTotal;
-  console.log(`all formats: ffmpeg ${bareTotal.toFixed(2)} s  tool ${toolTotal.toFixed(2)} s  ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`);
-  if (ratio > GOAL_RATIO) process.exitCode = 1;
+  console.log(`all formats: ffmpeg ${bareTotal.toFixed(2)} s  tool ${toolTotal.toFixed(2)} s`);
+  atMost('export render, all formats, tool ÷ bare ffmpeg', ratio, '×', GOAL_RATIO);
 } finally {
   remove();
 }

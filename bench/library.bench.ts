@@ -7,6 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/main/clock/index.ts';
 import { Db } from '../src/main/db/index.ts';
 import { Library } from '../src/main/library/index.ts';
+import { HashWorker } from '../src/main/library/hash-worker.ts';
+import { atLeast, atMost, mustHaveDone } from './goals.ts';
 
 const SONGS = 2_000;
 const VOCAL_BYTES = 4 * 1024 * 1024;
@@ -56,7 +58,12 @@ try {
 
   const db = new Db(path.join(root, 'library.sqlite'));
   const quiet = { info() {}, warn() {}, error() {} };
-  const lib = new Library({ db, songsDir, clock: systemClock, log: quiet, onChange() {} });
+  // The core's own hash threads, counted: a warm rescan hashes nothing and writes nothing.
+  const hasher = new HashWorker();
+  let hashed = 0;
+  let changes = 0;
+  const hash = (file: string): Promise<string> => (hashed++, hasher.hash(file));
+  const lib = new Library({ db, songsDir, clock: systemClock, log: quiet, hash, onChange: () => void changes++ });
   let maxLag = 0;
   let last = performance.now();
   const timer = setInterval(() => {
@@ -70,24 +77,32 @@ try {
   clearInterval(timer);
   const scanMBps = totalBytes / 1e6 / (coldMs / 1000);
   const coreMBps = Math.max(before, probeMBps());
-  const complete = db.songs().filter((s) => s.complete === 1).length;
+  const complete = (): number => db.songs().filter((s) => s.complete === 1).length;
+  mustHaveDone(complete() === SONGS, `all ${SONGS} songs complete after the cold scan (${complete()} are)`);
 
+  mustHaveDone(hashed === SONGS * Object.keys(stems).length, `every file hashed once by the cold scan (${hashed} hashes)`);
   const warm: number[] = [];
+  hashed = 0;
+  changes = 0;
   for (let i = 0; i < 5; i++) {
     t0 = performance.now();
     await lib.scan();
     warm.push(performance.now() - t0);
+    mustHaveDone(complete() === SONGS, `all ${SONGS} songs still complete after a warm rescan (${complete()} are)`);
   }
   warm.sort((a, b) => a - b);
   const warmMs = warm[2] ?? 0;
+  mustHaveDone(hashed === 0 && changes === 0, `warm rescans only looked (${hashed} hashes, ${changes} changes)`);
+  lib.stop();
+  hasher.close();
   db.close();
 
   const ratio = scanMBps / coreMBps;
-  console.log(`songs: ${SONGS} (${complete} complete), ${(totalBytes / 1e9).toFixed(1)} GB hashed`);
+  console.log(`songs: ${SONGS}, ${(totalBytes / 1e9).toFixed(1)} GB hashed`);
   console.log(`single-core SHA-256: ${coreMBps.toFixed(0)} MB/s; cold scan: ${scanMBps.toFixed(0)} MB/s in ${(coldMs / 1000).toFixed(1)} s`);
-  console.log(`cold scan hashing ratio: ${ratio.toFixed(2)} (goal >= ${HASH_GOAL_RATIO}) ${ratio >= HASH_GOAL_RATIO ? 'ok' : 'MISSED'}`);
+  atLeast('cold scan hashing ÷ one core\'s SHA-256', ratio, '×', HASH_GOAL_RATIO);
   console.log(`longest event-loop stall during the cold scan: ${maxLag.toFixed(1)} ms`);
-  console.log(`warm rescan (median of 5): ${warmMs.toFixed(1)} ms (goal < ${WARM_GOAL_MS} ms) ${warmMs < WARM_GOAL_MS ? 'ok' : 'MISSED'}`);
+  atMost(`warm rescan of ${SONGS} songs (median of 5)`, warmMs, 'ms', WARM_GOAL_MS, true);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 // The desktop lyrics' script per display frame while a line is swept, and the React commits meanwhile.
 import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
+import { atMost, mustHaveDone } from './goals.ts';
 
 const MEAN_GOAL_MS = 0.5;
 const P95_GOAL_MS = 2;
@@ -39,7 +40,6 @@ function watchFrames(): void {
 }
 
 const b = await launchPagesBrowser();
-let failed = false;
 try {
   const { page } = await b.open('lyrics', 'scene=playing', { init: watchFrames });
   await whenDrawn(page, 'lyrics');
@@ -59,12 +59,11 @@ try {
   const sorted = [...w.frames].sort((a, c) => a - c);
   const mean = sorted.reduce((a, c) => a + c, 0) / Math.max(1, sorted.length);
   const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-  const ok = sorted.length > 0 && mean <= MEAN_GOAL_MS && p95 <= P95_GOAL_MS && w.commits === 0;
-  failed ||= !ok;
-  console.log(
-    `desktop lyrics sweep, ${sorted.length} frames: ${mean.toFixed(3)} ms mean (goal ${MEAN_GOAL_MS}), ${p95.toFixed(3)} ms p95 (goal ${P95_GOAL_MS}), ${w.commits} React commits (goal 0) ${ok ? 'ok' : 'OVER'}`,
-  );
+  mustHaveDone(sorted.length > 0, 'frames drawn during the sweep');
+  atMost(`desktop lyrics sweep, mean script per frame (${sorted.length} frames)`, mean, 'ms', MEAN_GOAL_MS);
+  atMost('desktop lyrics sweep, p95 script per frame', p95, 'ms', P95_GOAL_MS);
+  atMost('desktop lyrics sweep, React commits', w.commits, '', 0);
 } finally {
   await b.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit();

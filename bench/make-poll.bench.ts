@@ -16,6 +16,7 @@ import type { SongPresence } from '../src/shared/song.ts';
 import { StatePusher } from '../src/main/app-core/state-pusher.ts';
 import { Transfer } from '../src/main/transfer/index.ts';
 import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
+import { atMost } from './goals.ts';
 
 const FOLLOWED = 300;
 const SONGS = 2_000;
@@ -185,21 +186,16 @@ async function downloadPushes(): Promise<{ pushes: number; seconds: number; perS
   return { pushes: pushedAt.length, seconds, perSecond };
 }
 
-let failed = false;
 try {
   for (const flip of [false, true]) {
     const r = await pollTicks(flip);
-    const ok = r.median <= TICK_GOAL_MS;
-    failed ||= !ok;
-    console.log(
-      `poll tick, ${FOLLOWED} followed + ${SONGS} finished, ${flip ? 'every status changing' : 'nothing changing'}: median ${r.median.toFixed(2)} ms, max ${r.max.toFixed(2)} ms (goal ≤ ${TICK_GOAL_MS} ms) ${ok ? 'ok' : 'MISSED'}`,
-    );
+    console.log(`poll tick, ${flip ? 'every status changing' : 'nothing changing'}: max ${r.max.toFixed(2)} ms`);
+    atMost(`poll tick median, ${FOLLOWED} followed + ${SONGS} finished, ${flip ? 'every status changing' : 'nothing changing'}`, r.median, 'ms', TICK_GOAL_MS);
   }
   const d = await downloadPushes();
-  const ok = d.perSecond <= PUSH_GOAL_PER_S;
-  failed ||= !ok;
-  console.log(`download of ${FILE_BYTES / 1048576} MiB over ${d.seconds.toFixed(1)} s: ${d.pushes} progress pushes, at most ${d.perSecond} in any second (goal ≤ ${PUSH_GOAL_PER_S}) ${ok ? 'ok' : 'MISSED'}`);
+  console.log(`download of ${FILE_BYTES / 1048576} MiB over ${d.seconds.toFixed(1)} s: ${d.pushes} progress pushes`);
+  atMost('progress pushes in any second of a download', d.perSecond, '/s', PUSH_GOAL_PER_S);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+process.exit();

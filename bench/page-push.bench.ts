@@ -3,6 +3,7 @@ import { buildScene } from '../src/renderer/dev/scenes.ts';
 import { demoSong } from '../src/renderer/dev/demo.ts';
 import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
 import { catchPushes } from './page-bridge.ts';
+import { atMost } from './goals.ts';
 
 const GOAL_MS = 2;
 const SONGS = 5000;
@@ -25,7 +26,6 @@ function watchQuiet(): void {
 }
 
 const b = await launchPagesBrowser();
-let failed = false;
 try {
   const { page } = await b.open('index', 'scene=paused', { init: catchPushes });
   await whenDrawn(page, 'index');
@@ -53,9 +53,8 @@ try {
   const idle = await measure(false);
   const busy = await measure(true);
   const perPush = Math.max(0, busy - idle);
-  const ok = perPush <= GOAL_MS;
-  failed ||= !ok;
-  console.log(`live push, ${SONGS} songs: ${perPush.toFixed(3)} ms page script (${busy.toFixed(3)} ms a round with a push, ${idle.toFixed(3)} without) (goal ${GOAL_MS} ms) ${ok ? 'ok' : 'OVER'}`);
+  console.log(`live push: ${busy.toFixed(3)} ms a round with a push, ${idle.toFixed(3)} without`);
+  atMost(`live push, ${SONGS} songs, page script`, perPush, 'ms', GOAL_MS);
 
   const quiet = await b.open('index', 'scene=idle', { init: watchQuiet });
   await whenDrawn(quiet.page, 'index');
@@ -65,10 +64,10 @@ try {
   });
   await new Promise((r) => setTimeout(r, IDLE_WATCH_MS));
   const seen = await quiet.page.evaluate(() => (globalThis as unknown as { __quiet: Record<string, number> }).__quiet);
-  const still = Object.values(seen).every((n) => n === 0);
-  failed ||= !still;
-  console.log(`idle main window over ${IDLE_WATCH_MS} ms: ${JSON.stringify(seen)} ${still ? 'ok' : 'NOT IDLE'}`);
+  const busyness = Object.values(seen).reduce((a, n) => a + n, 0);
+  console.log(`idle main window over ${IDLE_WATCH_MS} ms: ${JSON.stringify(seen)}`);
+  atMost('timers, frames and DOM changes of an idle main window', busyness, '', 0);
 } finally {
   await b.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit();

@@ -7,6 +7,7 @@ import type { ChromiumWindow } from '../src/main/platform/chromium/windows/index
 import { pushChannel } from '../src/main/platform/chromium/windows/push-channel.ts';
 import { sampleLive } from '../test/helpers/app-state.ts';
 import { openWindow, pageOf, startTestHost } from '../test/helpers/chromium-host.ts';
+import { atMost, mustHaveDone } from './goals.ts';
 
 const GOAL_MS = 0.3;
 const BLOCKS = 12;
@@ -76,11 +77,9 @@ try {
   const orders = await Promise.all(wins.map((w) => pageOf(w).evaluate(() => (globalThis as unknown as { seqs: number[] }).seqs)));
   const pushes = BLOCKS * BLOCK_PUSHES;
   const inOrder = orders.every((s) => s.length === pushes && s.every((v, i) => v === i));
-  console.log(
-    `${PAGES.length} windows, ${pushes} live pushes ${GAP_MS} ms apart: ${host.toFixed(3)} ms core CPU per push per window (goal <= ${GOAL_MS} ms) ${host <= GOAL_MS ? 'ok' : 'MISSED'}`,
-  );
   console.log(`  one evaluate per window instead of the hub: ${direct.toFixed(3)} ms; through Playwright's public CDP session: ${viaPublic.toFixed(3)} ms`);
-  console.log(`  every window got every push, in order: ${inOrder ? 'ok' : 'MISSED'}`);
+  mustHaveDone(inOrder, `every window got all ${pushes} pushes, in order`);
+  atMost(`core CPU per live push per window, ${PAGES.length} windows, ${GAP_MS} ms apart`, host, 'ms', GOAL_MS);
 } finally {
   await t.close();
 }

@@ -8,6 +8,7 @@ import type { Logger } from '../src/main/log/index.ts';
 import { CHECKS_AT_ONCE, Recorder } from '../src/main/recorder/index.ts';
 import { sungWav } from '../test/fixtures/dry-vocals.ts';
 import { buildTool, suiteDir } from '../tools/audio-tool/testing.ts';
+import { atLeast, atMost } from './goals.ts';
 
 const FILES = 10;
 const FILE_SECONDS = 240;
@@ -92,9 +93,8 @@ try {
   const speed = (FILES * FILE_SECONDS) / recBest;
   const ratio = recBest / bareBest;
   console.log(`${FILES} checks of ${FILE_SECONDS} s, ${CHECKS_AT_ONCE} at a time, best of ${RUNS}: tool ${bareBest.toFixed(2)} s  recorder ${recBest.toFixed(2)} s`);
-  console.log(`speed ${speed.toFixed(0)}x real time (goal >= ${GOAL_SPEED}) ${speed >= GOAL_SPEED ? 'ok' : 'MISSED'}`);
-  console.log(`ratio ${ratio.toFixed(3)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`);
-  if (speed < GOAL_SPEED || ratio > GOAL_RATIO) process.exitCode = 1;
+  atLeast('dry-vocal checks, speed over real time', speed, '×', GOAL_SPEED);
+  atMost('dry-vocal checks, recorder ÷ bare tool', ratio, '×', GOAL_RATIO);
 } finally {
   remove();
 }

@@ -7,6 +7,7 @@ import { buildScene } from '../src/renderer/dev/scenes.ts';
 import type { AppState } from '../src/shared/state.ts';
 import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
 import { catchPushes } from './page-bridge.ts';
+import { atMost, mustHaveDone } from './goals.ts';
 
 const KEY_GOAL_MS = 16;
 const LAYOUTS_PER_FOCUS_GOAL = 1;
@@ -55,11 +56,6 @@ async function perKeystroke(page: Page, queries: readonly string[]): Promise<num
 }
 
 const b = await launchPagesBrowser();
-let failed = false;
-const report = (ok: boolean, line: string) => {
-  failed ||= !ok;
-  console.log(`${line} ${ok ? 'ok' : 'OVER'}`);
-};
 try {
   {
     const { page } = await b.open('index', 'scene=playing', { init: catchPushes });
@@ -70,7 +66,7 @@ try {
     const title = state.songs[0]!.title;
     const queries = ['', ...Array.from(title).map((_, i) => title.slice(0, i + 1)), ...Array.from(title).map((_, i) => title.slice(0, title.length - i - 1))];
     const ms = await perKeystroke(page, queries);
-    report(ms <= KEY_GOAL_MS, `search keystroke, ${SONGS} songs: ${ms.toFixed(3)} ms page script (goal ${KEY_GOAL_MS} ms)`);
+    atMost(`search keystroke, ${SONGS} songs, page script`, ms, 'ms', KEY_GOAL_MS);
   }
   {
     const { page } = await b.open('index', 'scene=paused', { init: catchPushes });
@@ -118,12 +114,10 @@ try {
     const focused = await page.locator('.lyrics-list__line.is-active').innerText();
     const changes = LINES - 1;
     const per = forced / changes;
-    report(
-      per <= LAYOUTS_PER_FOCUS_GOAL && focused === `第 ${LINES} 行歌词`,
-      `lyrics of ${LINES} lines: ${forced} layouts over ${changes} focus changes, ${per.toFixed(2)} each, focus on "${focused}" (goal ${LAYOUTS_PER_FOCUS_GOAL})`,
-    );
+    mustHaveDone(focused === `第 ${LINES} 行歌词`, `focus moved to the last of ${LINES} lines (it is on "${focused}")`);
+    atMost(`lyrics of ${LINES} lines, layouts per focus change (${forced} over ${changes})`, per, '', LAYOUTS_PER_FOCUS_GOAL);
   }
 } finally {
   await b.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit();

@@ -7,6 +7,7 @@ import type { CoreStatus } from '../src/main/control-core/index.ts';
 import { Db } from '../src/main/db/index.ts';
 import { buildAppCore } from '../test/helpers/app-core.ts';
 import { createSimulator } from '../tools/control-core/simulator.ts';
+import { atMost, mustHaveDone } from './goals.ts';
 
 const SONGS = 5_000;
 const STATUSES = 20_000;
@@ -52,8 +53,9 @@ try {
   const cpu = process.cpuUsage(t0);
   const wall = performance.now() - w0;
   const perStatus = (cpu.user + cpu.system) / 1000 / STATUSES;
-  console.log(`${SONGS} songs, ${STATUSES} statuses while playing: ${perStatus.toFixed(3)} ms CPU per status (goal <= ${GOAL_MS} ms) ${perStatus <= GOAL_MS ? 'ok' : 'MISSED'}; wall ${(wall / STATUSES).toFixed(3)} ms`);
-  console.log(`pushes while playing: ${lives} live, ${states} whole`);
+  console.log(`pushes while playing: ${lives} live, ${states} whole; wall ${(wall / STATUSES).toFixed(3)} ms per status`);
+  mustHaveDone(lives > 0, 'live pushes sent while playing');
+  atMost(`core CPU per status while playing, ${SONGS} songs`, perStatus, 'ms', GOAL_MS);
   core.onStatus(status(0, false));
   const before = states + lives;
   for (let i = 0; i < 1_000; i++) {
@@ -61,7 +63,7 @@ try {
     core.onStatus(status(0, false));
   }
   const idle = states + lives - before;
-  console.log(`1000 idle statuses with nothing changed sent ${idle} pushes (goal 0) ${idle === 0 ? 'ok' : 'MISSED'}`);
+  atMost('pushes sent by 1,000 idle statuses with nothing changed', idle, '', 0);
   sim.close();
   db.close();
 } finally {

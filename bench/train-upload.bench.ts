@@ -22,6 +22,7 @@ import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
 import { startStandInCloud } from '../tools/api-server/cloud.ts';
 import { buildTool, suiteDir } from '../tools/audio-tool/testing.ts';
 import { createSimulator } from '../tools/control-core/simulator.ts';
+import { atMost, report } from './goals.ts';
 
 const FILES = 12;
 /** An hour of singing in twelve takes: each about 13 MB of FLAC, six and a bit parts of the transfer. */
@@ -251,15 +252,14 @@ async function bench(): Promise<void> {
     const ratio = p99(loaded) / p99(quiet);
     const niceOk = nices.size > 0 && [...nices].every((x) => x === ENCODE_NICE);
     console.log(`${FILES} files of ${FILE_SECONDS} s while a song plays; ${stored} stored within the window; machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.cpus().length} cores`);
-    console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s, ${(off * 100).toFixed(1)} % off ${UPLOAD_LIMIT_PLAYING} (goal <= ${RATE_TOLERANCE * 100} %) ${off <= RATE_TOLERANCE ? 'ok' : 'MISSED'}`);
-    console.log(
-      `status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without, ratio ${ratio.toFixed(2)} (goal <= ${DELAY_GOAL_RATIO}) ${ratio <= DELAY_GOAL_RATIO ? 'ok' : 'MISSED'}`,
-    );
+    console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s against a limit of ${UPLOAD_LIMIT_PLAYING}`);
+    atMost('training upload while playing, rate off its limit', off * 100, '%', RATE_TOLERANCE * 100);
+    console.log(`status handling p99 delay: ${p99(loaded).toFixed(2)} ms uploading, ${p99(quiet).toFixed(2)} ms without`);
+    atMost('status handling p99 delay, uploading ÷ without', ratio, '×', DELAY_GOAL_RATIO);
     console.log(`  delays p50 / p90 / p99 / p99.9 / max in ms: uploading ${spread(loaded)}; without ${spread(quiet)}`);
     const share = (micros: number): string => `${((micros / 1000 / WINDOW_MS) * 100).toFixed(1)} %`;
     console.log(`CPU while uploading: the core ${share(cpu.user + cpu.system)}, the stand-in cloud's process ${share(cloudCpu)}`);
-    console.log(`encodes seen at nice ${[...nices].join(', ') || 'none'} (goal ${ENCODE_NICE}) ${niceOk ? 'ok' : 'MISSED'}`);
-    if (off > RATE_TOLERANCE || ratio > DELAY_GOAL_RATIO || !niceOk) process.exitCode = 1;
+    report({ name: `encodes seen at nice ${[...nices].join(', ') || 'none'}`, figure: nices.size, unit: 'values', goal: `all ${ENCODE_NICE}`, ok: niceOk });
   } finally {
     remove();
   }

@@ -6,8 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** Debian packages the project runs on: the browser of the pages, the audio tool's codecs, Chinese fonts, and the virtual display the window tests run headful under. */
-const DEBIAN_PACKAGES = ['chromium', 'ffmpeg', 'fonts-noto-cjk', 'xvfb'];
+/**
+ * Debian packages the project runs on: the browser of the pages, the audio tool's codecs, Chinese fonts,
+ * the virtual display the window tests run headful under, and the desktop's file dialogs and notifications.
+ */
+const DEBIAN_PACKAGES = ['chromium', 'ffmpeg', 'fonts-noto-cjk', 'xvfb', 'zenity', 'libnotify-bin'];
 const STAMP = path.join(root, 'node_modules', '.bootstrap-lock');
 
 function say(text) {
@@ -31,7 +34,7 @@ function installed(pkg) {
 
 function debianPackages() {
   if (!fs.existsSync('/usr/bin/dpkg-query')) {
-    say('not a Debian system: make sure chromium, ffmpeg and CJK fonts are installed');
+    say('not a Debian system: make sure chromium, ffmpeg, CJK fonts, zenity and notify-send are installed');
     return;
   }
   const missing = DEBIAN_PACKAGES.filter((p) => !installed(p));

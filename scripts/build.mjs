@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { bundleWorkers } from './workers.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -28,12 +29,7 @@ export const TOOLS = fs.existsSync(path.join(root, 'tools', 'tools.json'))
 
 async function buildCore() {
   await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/index.ts')], outfile: out('main', 'index.mjs') });
-  // Worker threads start from their own entries, `*.worker.ts`, bundled beside the core bundle.
-  const workers = fs.readdirSync(path.join(root, 'src/main'), { recursive: true }).filter((f) => f.endsWith('.worker.ts'));
-  for (const entry of workers) {
-    const outfile = out('main', `${path.basename(entry, '.ts')}.mjs`);
-    await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main', entry)], outfile });
-  }
+  await bundleWorkers(root, common, out('main'));
   // The transfer process is a program of its own, forked by the core.
   await esbuild.build({ ...common, format: 'esm', entryPoints: [path.join(root, 'src/main/transfer/process/main.ts')], outfile: out('main', 'transfer.mjs') });
 }

@@ -25,4 +25,6 @@ for (const [name, cmd, args] of steps) {
   console.log(`== ${name} ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 const r = JSON.parse(fs.readFileSync(results, 'utf8'));
+const slowest = r.testResults.reduce((a, f) => (f.endTime - f.startTime > a.endTime - a.startTime ? f : a), r.testResults[0]);
+if (slowest) console.log(`slowest file: ${path.relative(root, slowest.name)} (${((slowest.endTime - slowest.startTime) / 1000).toFixed(1)} s)`);
 console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);

@@ -1,8 +1,24 @@
+import { TestRunner } from 'vitest';
+
 const POLL_MS = 20;
+/** Left of a test's timeout when a wait gives up, so the failure names what it waited for. */
+const REPORT_MARGIN_MS = 2_000;
+
+/**
+ * When a wait gives up: inside a test, just before the test's own timeout (its one budget), and
+ * never sooner than `timeoutMs`; outside a test (a hook), after `timeoutMs`.
+ */
+export function waitDeadline(timeoutMs: number): number {
+  const own = Date.now() + timeoutMs;
+  const test = TestRunner.getCurrentTest();
+  const started = test?.result?.startTime;
+  if (started === undefined || !test?.timeout) return own;
+  return Math.max(own, started + test.timeout - REPORT_MARGIN_MS);
+}
 
 /** Waits until `check` holds, polling; fails naming what it waited for. */
 export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = waitDeadline(timeoutMs);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, POLL_MS));

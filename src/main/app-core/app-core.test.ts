@@ -428,6 +428,16 @@ describe('live state', () => {
     expect(t.core.live()).toMatchObject({ playState: 'empty', loadedSongId: null, positionAt: 0, micActive: false, position: 0 });
   });
 
+  it('refuses play by the closed link while the status still says playing', async () => {
+    const t = await setup({ selected: 'a' });
+    await playingSelection(t);
+    t.sim.world.setReport({ staleWhenClosed: true });
+    t.sim.world.setLinkBroken(true);
+    await t.run(500);
+    expect(t.core.status).toMatchObject({ linkOpen: false, playState: 'playing' });
+    expect(t.core.live()).toMatchObject({ playState: 'empty', playBlocked: expect.stringMatching(/^插件未连接：/) });
+  });
+
   it.each([
     ['logged out', { loggedOut: true }, '登录后才能放歌'],
     ['Studio One closed', { studioOne: false }, '插件未连接：请打开 Studio One'],

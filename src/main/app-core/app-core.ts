@@ -29,7 +29,7 @@ import { StoredSettings } from './settings.ts';
 import { SongList } from './song-list.ts';
 import { StatePusher } from './state-pusher.ts';
 import { StopOnBad } from './stop-on-bad.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 import { ToolPreview } from './tool-preview.ts';
 import { Verdict } from './verdict.ts';
 
@@ -344,7 +344,7 @@ export class AppCore {
 
   playBlocked(): string | null {
     return playBlocked({
-      playState: this.link.playState(),
+      playState: this.link.livePlayState(),
       debugLoaded: this.loaded.debug(),
       account: this.d.account.access().reason,
       connection: this.connection,

@@ -9,7 +9,7 @@ import { connectionProblem } from './connection.ts';
 import type { Link } from './link.ts';
 import type { Loaded } from './loaded.ts';
 import type { SongList } from './song-list.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 
 export interface DebugSongDeps {
   dir: string;

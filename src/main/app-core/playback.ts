@@ -13,7 +13,7 @@ import type { Loaded } from './loaded.ts';
 import type { Previews } from './previews.ts';
 import type { Selection } from './selection.ts';
 import type { SongList } from './song-list.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 
 export interface PlaybackDeps {
   native: Pick<ControlCore, 'send' | 'perform'>;

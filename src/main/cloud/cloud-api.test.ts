@@ -131,7 +131,7 @@ describe('CloudApi paths', () => {
     const s = await startTestApiServer();
     const api = client(s);
     for (const send of [() => api.deleteModel('t', id), () => api.cancelSong('t', id), () => api.closeUpload('t', id)]) {
-      expect(await failure(send())).toMatchObject({ code: 'BAD_ID', status: 400, unreachable: false });
+      expect(await failure(send())).toMatchObject({ code: 'BAD_ID', status: 0 });
     }
     expect(await s.control.requests()).toEqual([]);
   });

@@ -13,8 +13,11 @@ export function isSafeSegment(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..';
 }
 
+/** The client code of an id refused before sending; status 0 because no answer came, so no caller takes it for the server's refusal. */
+export const BAD_ID = 'BAD_ID';
+
 /** One encoded path segment of an id; an id that would move the path elsewhere is refused before anything is sent. */
 export function pathSegment(id: string): string {
-  if (typeof id !== 'string' || !isSafeSegment(id)) throw new CloudError(400, 'BAD_ID', `unusable id in a path: ${JSON.stringify(id)}`);
+  if (typeof id !== 'string' || !isSafeSegment(id)) throw new CloudError(0, BAD_ID, `unusable id in a path: ${JSON.stringify(id)}`);
   return encodeComponent(id);
 }

@@ -193,6 +193,19 @@ describe('CrashReports', () => {
     expect(w.done()).toEqual([b, c, d, e, f]);
   });
 
+  it('keeps a report whose opening gave an id unusable in a path for the next run', async () => {
+    const w = await world();
+    const a = w.dump('own', 'a.dmp', HOUR_MS);
+    const reports = w.build();
+    await w.server.control.script('POST /app/crash-reports', { status: 200, body: { id: '..', uploads: [] } });
+    await reports.run();
+    expect(w.db.settings.get('crash.sent')).toEqual([]);
+    expect(w.lines).toContain(`warn crash report not sent: ${a} (unusable id in a path: "..")`);
+    await reports.run();
+    expect(w.done()).toEqual([a]);
+    expect(w.db.settings.get('crash.sent')).toEqual([a]);
+  });
+
   it('sends nothing while logged out, and remembers at most the last 200 dumps', async () => {
     const w = await world();
     w.dump('own', 'a.dmp', HOUR_MS);

@@ -37,7 +37,6 @@ describe('argument checks', () => {
     ['make.submit', [{ title: BIG, modelId: 'm', pitch: 0, deharmony: false, source: 'mix', artist: '' }]],
     ['make.submit', [{ title: 't', modelId: 'm', pitch: 0, deharmony: false, source: 'mix', artist: '', song: 'music/s.mp3' }]],
     ['make.lyricCandidates', [{ title: 't', artist: 'a', fileName: 'f', durationSeconds: NaN }]],
-    ['exportSong', ['s', { format: 'ogg', quality: 320 }]],
     ['dry.addFiles', ['m', ['/a.wav', 3]]],
     ['dry.setView', ['studio']],
     ['window.showMain', ['settings/audio']],
@@ -66,6 +65,10 @@ describe('argument checks', () => {
     ],
     ['make.relyric', ['s', { kind: 'online', candidateId: 'c1', path: '/x' }], ['s', { kind: 'online', candidateId: 'c1' }]],
     ['lyricsWindow.setClickable', [null], [null]],
+    ['exportSong', ['s', { format: 'flac', quality: 24 }], ['s', { format: 'flac', quality: 24 }]],
+    ['exportSong', ['s', { format: 'ogg', quality: 320 }], ['s', { format: 'mp3', quality: 320 }]],
+    ['exportSong', ['s', { format: 'wav', quality: 320 }], ['s', { format: 'mp3', quality: 320 }]],
+    ['exportSong', ['s', null], ['s', { format: 'mp3', quality: 320 }]],
   ])('takes %s %j', (name, args, expected) => {
     expect(check(name, ...args)).toEqual(expected);
   });

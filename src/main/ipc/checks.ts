@@ -6,6 +6,7 @@ import { SONG_SORTS } from '../../shared/state.ts';
 import { HOTKEY_MODS_MAX, HOTKEY_VK_MAX } from '../../shared/hotkeys.ts';
 import { ACTIONS } from '../../shared/types.ts';
 import { isNavTarget } from '../../shared/window.ts';
+import { validExportChoice } from '../exporter/choice.ts';
 
 export const BAD: unique symbol = Symbol('bad argument');
 type Bad = typeof BAD;
@@ -185,7 +186,8 @@ export const CHECKS: { [N in CallName]: ArgCheck<N> } = {
   setPinned: args(id, bool),
   deleteSong: args(id),
   preview: args(nullable(id)),
-  exportSong: args(id, fields({ format: oneOf(['mp3', 'm4a', 'wav', 'flac'] as const), quality: finite })),
+  // Any choice is corrected, never refused: the exporter falls back to its default.
+  exportSong: args(id, validExportChoice),
   exportChoice: none,
   showFile: args(filePath),
   playDebugSong: args(bool),

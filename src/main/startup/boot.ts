@@ -9,7 +9,7 @@ import { configurePaths } from '../paths/index.ts';
 import { unpackedFile } from '../paths/unpacked.ts';
 import type { AppLifecycle, Platform, RunInfo, UserFolders } from '../platform/index.ts';
 import { migrateLegacyOsCrypt } from '../profile/index.ts';
-import { APP_VERSION } from '../version.ts';
+import { APP_VERSION, devVersion } from '../version.ts';
 import { App } from './app.ts';
 import { parseArgs } from './args.ts';
 import { fatal } from './fatal.ts';
@@ -100,7 +100,7 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
     paths,
     clock: systemClock,
     log,
-    version: APP_VERSION,
+    version: run.packaged ? APP_VERSION : devVersion(paths.devVersionFile()),
     args,
     openDb: (file) => new Db(file),
     loadControlCore,

@@ -1,7 +1,8 @@
 import { Ellipsis, MicVocal, Pencil, Plus, Trash2, X as X_ICON } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type DragEvent } from 'react';
+import type { DryState } from '../../../shared/dry.ts';
+import type { MakingState } from '../../../shared/making.ts';
 import type { ActionResult } from '../../../shared/result.ts';
-import type { AppState } from '../../../shared/state.ts';
 import { api } from '../../api.ts';
 import { Banner, Button, EmptyState, IconButton, Menu } from '../../components/index.ts';
 import { cx } from '../../cx.ts';
@@ -21,7 +22,15 @@ const MENU = [{ value: 'rename', label: '改名', icon: Pencil }, { divider: tru
 /** A refused answer's reason; an empty one means the streamer cancelled and nothing shows. */
 const reasonOf = (r: ActionResult): string | null => (r.ok || !r.reason ? null : r.reason);
 
-export const ModelPage = memo(function ModelPage({ active, state, now }: { active: boolean; state: AppState; now: number }) {
+export interface ModelPageProps {
+  active: boolean;
+  making: MakingState;
+  dry: DryState;
+  /** For date texts: moves when the page's slices change, not with the clock. */
+  now: number;
+}
+
+export const ModelPage = memo(function ModelPage({ active, making, dry, now }: ModelPageProps) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -35,7 +44,6 @@ export const ModelPage = memo(function ModelPage({ active, state, now }: { activ
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const mainRef = useRef<HTMLDivElement>(null);
 
-  const { making, dry } = state;
   const models = newestFirst(making.models);
   const model = shownModel(models, selectedId);
   const files = model ? dry.files.filter((f) => f.modelId === model.id) : [];

@@ -4,11 +4,11 @@ import { CHANNEL_PREFIX, HUB_PATH, hubExpression, installBridge } from '../../..
 import type { WireNotice } from '../../../../bridge/chromium/wire.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptions } from '../../windows.ts';
-import { APP_ORIGIN, DEFAULT_CHROMIUM, headlessHere, launchArgs } from './launch.ts';
+import { APP_ORIGIN, DEFAULT_CHROMIUM, PAGES_LOCALE, browserEnv, headlessHere, launchArgs } from './launch.ts';
 import { servePage } from './pages.ts';
 import { pushChannel } from './push-channel.ts';
 import type { TrayView, TraySurface } from '../tray.ts';
-import { drawTray, installTrayBinding } from './tray-page.ts';
+import { HUB_PAGE, drawTray, installTrayBinding } from './tray-page.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 export interface ChromiumWindowHostOptions {
@@ -278,6 +278,8 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
       headless,
       viewport: null,
       args: launchArgs(headless, undefined, this.opts.devtoolsPort),
+      locale: PAGES_LOCALE,
+      env: browserEnv(),
       // The process's own lifecycle ends the browser; Playwright must not take the signals.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -385,7 +387,7 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
     }
     const win = page ? this.byPage.get(page) : undefined;
     if (url && url.origin === APP_ORIGIN && page && page === this.opener && url.pathname === HUB_PATH) {
-      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>hub</title>' }).catch(() => undefined);
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HUB_PAGE }).catch(() => undefined);
       return;
     }
     if (url && url.origin === APP_ORIGIN && win && !win.isDestroyed()) {

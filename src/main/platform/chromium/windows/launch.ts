@@ -3,6 +3,8 @@ import path from 'node:path';
 /** The one origin our pages are served under; nothing is fetched from it, `route()` answers every request. */
 export const APP_ORIGIN = 'https://app.corvane.invalid';
 export const DEFAULT_CHROMIUM = '/usr/bin/chromium';
+/** The pages' language: the browser runs in it, so it never offers to translate them. */
+export const PAGES_LOCALE = 'zh-CN';
 
 /**
  * The browser's own data folder inside the pages' profile folder. Not the
@@ -26,12 +28,30 @@ export function headlessHere(env: NodeJS.ProcessEnv = process.env): boolean {
  * of every app window.
  */
 export function launchArgs(headless: boolean, root = process.getuid?.() === 0, devtoolsPort?: number): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', '--disable-features=Translate', '--app=data:text/html,'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,TranslateUI',
+    `--lang=${PAGES_LOCALE}`,
+    `--accept-lang=${PAGES_LOCALE}`,
+    '--app=data:text/html,',
+  ];
   // Hides the warning bar that --no-sandbox puts into headful windows.
   if (!headless) args.push('--test-type');
   if (root) args.push('--no-sandbox');
   if (devtoolsPort !== undefined) args.push(`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
+}
+
+/** The browser's environment: on Linux its own language comes from `LANGUAGE`, not from `--lang`. */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  out.LANGUAGE = PAGES_LOCALE.replace('-', '_');
+  return out;
 }
 
 /** The remote-debugging port a development run asks for with `CORVANE_DEVTOOLS_PORT`; never in packaged runs. */

@@ -5,6 +5,33 @@ import { APP_ORIGIN } from './launch.ts';
 
 const TRAY_BINDING = '__corvaneTray';
 
+// The theme's values (dark surfaces, the brand hue, the UI face): the hub loads no stylesheet of the pages.
+const TRAY_STYLE = `
+:root { color-scheme: dark; }
+* { box-sizing: border-box; }
+body { margin: 0; padding: 8px; background: #151517; color: #eeeef0; user-select: none;
+  font: 13px/1.5 'Microsoft YaHei UI', 'Microsoft YaHei', 'PingFang SC', 'Noto Sans CJK SC', sans-serif; }
+#tray { display: flex; flex-direction: column; gap: 8px; }
+#tray-icon { display: flex; align-items: center; gap: 8px; height: 32px; padding: 0 12px; border: 1px solid #323035;
+  border-radius: 6px; background: #1a191b; color: inherit; font: inherit; font-weight: 600; cursor: pointer; text-align: left;
+  overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+#tray-icon::before { content: ''; flex: none; width: 10px; height: 10px; border-radius: 50%; background: #5b5bd6; }
+#tray-icon:hover { background: #2b292d; }
+menu { margin: 0; padding: 4px; list-style: none; border: 1px solid #323035; border-radius: 8px; background: #1a191b;
+  box-shadow: 0 8px 24px rgb(0 0 0 / 0.45); }
+menu button { display: flex; align-items: center; width: 100%; height: 28px; padding: 0 12px 0 28px; border: 0; border-radius: 4px;
+  background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; position: relative; }
+menu button:hover:not(:disabled) { background: #202248; color: #fff; }
+menu button:disabled { color: #625f69; cursor: not-allowed; }
+menu button[aria-checked='true']::before { content: '✓'; position: absolute; left: 10px; color: #b1a9ff; }
+menu hr { margin: 4px 8px; border: 0; border-top: 1px solid #323035; }
+:focus-visible { outline: none; box-shadow: 0 0 0 2px #151517, 0 0 0 4px #5b5bd6; }
+.balloon { margin: 0; padding: 8px 12px; border-radius: 6px; background: #232225; color: #b5b2bc; font-size: 12px; }
+`;
+
+/** The hub page: the browser's first window, where the tray is drawn. */
+export const HUB_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>hub</title><style>${TRAY_STYLE}</style><body></body></html>`;
+
 // The hub page's DOM as far as the drawing uses it: this runs in the page, and the core has no DOM types.
 interface TrayNode {
   id: string;

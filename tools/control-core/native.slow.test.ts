@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadControlCore } from '../../src/main/control-core/loader.ts';
 import type { CoreEvent, CoreStatus } from '../../src/main/control-core/types.ts';
 import { tmpDir } from '../../test/helpers/tmp.ts';
+import { waitDeadline } from '../../test/helpers/until.ts';
 import { worldAnswers } from './daemon.ts';
 import { callWorld, socketPath } from './socket.ts';
 
@@ -21,7 +22,7 @@ async function buildInto(bin: string): Promise<void> {
 }
 
 async function until<T>(what: string, probe: () => T | undefined, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
+  const end = waitDeadline(ms);
   for (;;) {
     const v = probe();
     if (v !== undefined) return v;

@@ -103,6 +103,7 @@ export class App {
       clock: this.d.clock,
       log,
       version,
+      env: this.d.env ?? {},
       playing: () => this.playing,
       required: () => this.account?.updateRequired() ?? false,
       markQuitting: () => (this.quitting = true),

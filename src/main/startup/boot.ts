@@ -8,7 +8,7 @@ import { errorText, log } from '../log/index.ts';
 import { configurePaths } from '../paths/index.ts';
 import type { AppLifecycle, Platform, RunInfo, UserFolders } from '../platform/index.ts';
 import { migrateLegacyOsCrypt } from '../profile/index.ts';
-import { APP_VERSION } from '../version.ts';
+import { APP_VERSION, devVersion } from '../version.ts';
 import { App } from './app.ts';
 import { parseArgs } from './args.ts';
 import { fatal } from './fatal.ts';
@@ -95,7 +95,7 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
     paths,
     clock: systemClock,
     log,
-    version: APP_VERSION,
+    version: run.packaged ? APP_VERSION : devVersion(paths.devVersionFile()),
     args,
     openDb: (file) => new Db(file),
     loadControlCore,

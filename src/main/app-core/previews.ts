@@ -5,7 +5,7 @@ import type { Song } from '../../shared/song.ts';
 import { Cmd, type PlayState } from '../../shared/types.ts';
 import type { CoreCommand, CoreStatus } from '../control-core/index.ts';
 import type { Logger } from '../log/index.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 import type { ToolEvent, ToolPreview } from './tool-preview.ts';
 
 /** What previews need of AppCore. */

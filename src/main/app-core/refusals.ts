@@ -4,7 +4,7 @@ import type { Song } from '../../shared/song.ts';
 import { MAKE_ACTIVE, type PlayState } from '../../shared/types.ts';
 import type { CoreContext } from '../control-core/index.ts';
 import { connectionProblem, connectionShort } from './connection.ts';
-import { REFUSED } from './texts.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
 
 /** Why an incomplete song cannot play, by its first make record. */
 export function incompleteText(records: readonly MakeRecord[], songId: string): string {

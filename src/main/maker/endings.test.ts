@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changed, logged, MAKING_PHONE, makingWorld as world } from '../../../test/helpers/maker.ts';
 import type { ScriptedAnswer } from '../../../test/helpers/api-server.ts';
-import { MSG_LOGGED_OUT } from './texts.ts';
+import { MSG_LOGGED_OUT } from '../../shared/texts/making.ts';
 
 
 const job = (over: object = {}) => JSON.stringify({ source: 'mix', files: [{ role: 'song', path: '/m/a.mp3', bytes: 3 }], durationSeconds: 3, pitch: 'auto', deharmony: false, ...over });

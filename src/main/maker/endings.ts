@@ -9,10 +9,11 @@ import type { MakeRecordRow, PendingCall } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
 import { childPath } from '../paths/index.ts';
 import { checkSong } from './answers.ts';
-import { laterError, MSG_OFFLINE, MSG_TOO_LATE } from './failures.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_LOGGED_OUT, MSG_TOO_LATE } from '../../shared/texts/making.ts';
+import { laterError } from './failures.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
 import { parseJob, readStage, transferIds } from './records.ts';
-import { MSG_LOGGED_OUT } from './texts.ts';
 
 /** Retries of a folder delete that meets a busy file. */
 export const DELETE_RETRIES = 3;

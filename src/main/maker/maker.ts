@@ -1,7 +1,7 @@
 // Making songs on the server for the logged-in account: its records, the make page's
 // preferences, the picked files and the submission of a new record.
 import { randomUUID } from 'node:crypto';
-import { AudioReadError, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
+import { AudioReadError, MSG_UNREADABLE, readLyricsFile, type AudioInfo, type LyricsContent } from '../audio-files/index.ts';
 import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type LyricsChoice, type LyricsFile, type MakeJob, type MakePrefs, type MakeRequest, type MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, OkOr, Refusal } from '../../shared/result.ts';
@@ -18,16 +18,7 @@ import { Relyrics } from './relyric.ts';
 import { CatalogueSearch } from './search.ts';
 import { mergePrefs } from './prefs.ts';
 import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
-import {
-  MSG_FILE_UNREADABLE,
-  MSG_LOGGED_OUT,
-  MSG_LYRICS_UNREADABLE,
-  MSG_NO_FILE,
-  MSG_NO_TITLE,
-  MSG_PICK_MODEL,
-  MSG_QUEUE_FULL,
-  stemsApartText,
-} from './texts.ts';
+import { MSG_LOGGED_OUT, MSG_LYRICS_UNREADABLE, MSG_NO_FILE, MSG_NO_TITLE, MSG_PICK_MODEL, MSG_QUEUE_FULL, stemsApartText } from '../../shared/texts/making.ts';
 
 export { MAX_STEM_DIFF_SECONDS };
 
@@ -240,7 +231,7 @@ export class Maker {
   }
 
   async readLyrics(path: string): Promise<OkOr<{ file: LyricsFile }>> {
-    const read = await this.readLyricsContent(path, MSG_FILE_UNREADABLE);
+    const read = await this.readLyricsContent(path, MSG_UNREADABLE);
     if (!read.ok) return read;
     const { name, lines } = read.value;
     return { ok: true, file: { path, name, lines } };
@@ -402,7 +393,7 @@ export class Maker {
     } catch (err) {
       if (err instanceof AudioReadError) return refuse(err.message);
       this.d.log.warn(`read ${path}: ${errorText(err)}`);
-      return refuse(MSG_FILE_UNREADABLE);
+      return refuse(MSG_UNREADABLE);
     }
   }
 

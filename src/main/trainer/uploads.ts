@@ -26,7 +26,7 @@ import {
   TOO_LITTLE_SINGING,
   UPLOAD_REFUSED,
   UPLOAD_RETRYING,
-} from './texts.ts';
+} from '../../shared/texts/training.ts';
 
 export const MIN_SINGING_SECONDS = 600;
 export const FILES_AT_ONCE = 3;

@@ -12,7 +12,7 @@ import { startDetached, type Handover, type StartDetached } from './handover.ts'
 import { noteLines } from './note-lines.ts';
 import type { PendingUpdate } from './pending.ts';
 import { sha512Of } from './sha512.ts';
-import { REFUSED_DAMAGED, REFUSED_PLAYING } from './texts.ts';
+import { REFUSED_DAMAGED, REFUSED_PLAYING } from '../../shared/texts/update.ts';
 
 export const PENDING_KEY = 'update.pending';
 export const FIRST_CHECK_MS = 30_000;

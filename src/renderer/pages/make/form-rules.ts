@@ -1,5 +1,6 @@
 // What the make form decides from what it holds: refusals, names, versions and hints. No DOM, no bridge.
-import { MAX_STEM_DIFF_SECONDS, stemsApartText, type AudioFile, type AudioRole, type MakeRecord, type MakeSource, type MakeTab, type MakingState, type Pitch } from '../../../shared/making.ts';
+import { MSG_NO_FILE, MSG_NO_TITLE, MSG_QUEUE_FULL, stemsApartText } from '../../../shared/texts/making.ts';
+import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type MakeRecord, type MakeSource, type MakeTab, type MakingState, type Pitch } from '../../../shared/making.ts';
 import type { VoiceModel } from '../../../shared/models.ts';
 import type { LyricCandidate } from '../../../shared/search.ts';
 import type { Song } from '../../../shared/song.ts';
@@ -74,20 +75,20 @@ export function refusalOf(i: ChainInput): string | null {
   } else {
     if (i.reading) return '正在读取文件，读完就能开始制作';
     const { song, accomp, vocal } = i.files;
-    if (i.source === 'mix' && !song) return '先选歌曲文件';
+    if (i.source === 'mix' && !song) return MSG_NO_FILE.song;
     if (i.source === 'split') {
       if (!accomp && !vocal) return '先选伴奏和人声文件';
-      if (!accomp) return '先选伴奏文件';
-      if (!vocal) return '先选人声文件';
+      if (!accomp) return MSG_NO_FILE.accomp;
+      if (!vocal) return MSG_NO_FILE.vocal;
       const diff = stemDiff(i.files);
       if (diff > MAX_STEM_DIFF_SECONDS) return stemsApartText(Math.round(diff));
     }
     if (i.lyricMode === 'file' && !i.hasLyrics) return '先选歌词文件，或改用在线歌词';
     if (i.lyricMode === 'online' && i.candidatesLoading) return '正在找在线歌词，找完就能开始制作';
   }
-  if (waitingCount(m.records) >= m.queueLimit) return '排队的歌太多了：等前面的做完再添加';
+  if (waitingCount(m.records) >= m.queueLimit) return MSG_QUEUE_FULL;
   if (!i.hasModel) return '还没有训练好的 AI 模型';
-  if (!i.title.trim()) return '先填歌名';
+  if (!i.title.trim()) return MSG_NO_TITLE;
   return null;
 }
 

@@ -37,6 +37,8 @@ export interface ObjectStoreOptions {
   port?: number;
   /** ListParts answers at most this many parts per page (the SDK pages through them). */
   listPageSize?: number;
+  /** The stored objects by "<bucket>/<key>"; a caller that keeps them across runs hands its own. */
+  objects?: Map<string, Buffer | Buffer[]>;
 }
 
 /** Faults for tests; each applies to requests that arrive after it is set. */
@@ -71,7 +73,8 @@ export interface ObjectStore extends EventEmitter<StoreEvents> {
 const headerText = (v: string | string[] | undefined): string => (Array.isArray(v) ? v.join(',') : (v ?? ''));
 
 export async function startObjectStore(opts: ObjectStoreOptions): Promise<ObjectStore> {
-  const objects = new Map<string, Buffer>();
+  /** A multipart object is kept as its parts and joined when first read, as a store answers Complete before it reassembles. */
+  const objects = opts.objects ?? new Map<string, Buffer | Buffer[]>();
   const uploads = new Map<string, Upload>();
   const sockets = new Set<Socket>();
   const events = new EventEmitter<StoreEvents>();
@@ -276,10 +279,11 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       last = partNumber;
       data.push(part.data);
     }
-    const object = Buffer.concat(data);
-    objects.set(`${upload.bucket}/${upload.key}`, object);
+    objects.set(`${upload.bucket}/${upload.key}`, data);
     uploads.delete(upload.id);
-    send(res, 200, 'CompleteMultipartUploadResult', { Location: `${upload.bucket}/${upload.key}`, Bucket: upload.bucket, Key: upload.key, ETag: `"${md5(object)}-${listed.length}"` });
+    // A multipart ETag is the MD5 of the parts' MD5s, with their count.
+    const digests = Buffer.concat(listed.map(({ etag }) => Buffer.from(etag.replace(/"/g, ''), 'hex')));
+    send(res, 200, 'CompleteMultipartUploadResult', { Location: `${upload.bucket}/${upload.key}`, Bucket: upload.bucket, Key: upload.key, ETag: `"${md5(digests)}-${listed.length}"` });
   }
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
@@ -288,7 +292,13 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
     requests,
     faults,
-    object: (bucket: string, key: string) => objects.get(`${bucket}/${key}`),
+    object: (bucket: string, key: string) => {
+      const stored = objects.get(`${bucket}/${key}`);
+      if (!Array.isArray(stored)) return stored;
+      const joined = Buffer.concat(stored);
+      objects.set(`${bucket}/${key}`, joined);
+      return joined;
+    },
     bodyBytes: () => bodyBytes,
     uploadsOf: (bucket: string, key: string) => [...uploads.values()].filter((u) => u.bucket === bucket && u.key === key).length,
     close: () =>

@@ -5,7 +5,7 @@ import { Cmd, DEBUG_SONG_ID } from '../../shared/types.ts';
 import type { CoreCommand, CoreStatus } from '../control-core/index.ts';
 import { readSongDetail, readSongFolder } from '../library/index.ts';
 import type { Logger } from '../log/index.ts';
-import { connectionProblem } from './connection.ts';
+import { connectionProblem, debugBlocked } from '../../shared/rules/live.ts';
 import type { Link } from './link.ts';
 import type { Loaded } from './loaded.ts';
 import type { SongList } from './song-list.ts';
@@ -53,12 +53,12 @@ export class DebugSong {
   }
 
   blocked(): string | null {
-    if (this.playing()) return null;
-    const problem = connectionProblem(this.d.connection());
-    if (problem) return problem;
-    if (!this.d.songs.debug()) return REFUSED.debugMissing;
-    if (this.d.link.open() && this.d.link.busy()) return REFUSED.debugWhilePlaying;
-    return null;
+    return debugBlocked({
+      debugPlaying: this.playing(),
+      connectionProblem: connectionProblem(this.d.connection()),
+      hasDebugSong: this.d.songs.debug() !== null,
+      busy: this.d.link.open() && this.d.link.busy(),
+    });
   }
 
   play(on: boolean): ActionResult {

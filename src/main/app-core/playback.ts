@@ -6,7 +6,7 @@ import type { ControlCore, PerformResult, PerformSource } from '../control-core/
 import type { Library } from '../library/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import type { AccountAccess } from './deps.ts';
-import { connectionProblem } from './connection.ts';
+import { connectionProblem } from '../../shared/rules/live.ts';
 import { folderKey } from './folders.ts';
 import type { Link } from './link.ts';
 import type { Loaded } from './loaded.ts';

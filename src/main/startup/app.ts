@@ -420,6 +420,11 @@ export class App {
     this.shell?.tray?.destroy();
   }
 
+  /** The host quits by itself: the shutdown, unless a quit of ours already ran it. */
+  hostQuits(): void {
+    if (!this.quitting) this.shutDown();
+  }
+
   /** A quit the user or the system asked for; once only. */
   quitForGood(): void {
     if (this.quitting) return;

@@ -147,11 +147,11 @@ describe('selection and playback', () => {
 
   // The plug-in holds the files of what it has loaded or previews, and Windows a moment after it lets go.
   it.each([
-    ['ready', 'a', async () => undefined, 1],
+    ['ready', 'a', async (): Promise<void> => undefined, 1],
     [
       'paused',
       'a',
-      async (t: AppCoreWorld) => {
+      async (t: AppCoreWorld): Promise<void> => {
         t.core.perform('play-pause', 'ui');
         await t.run(500);
         t.core.perform('play-pause', 'ui');
@@ -159,7 +159,15 @@ describe('selection and playback', () => {
       },
       1,
     ],
-    ['previewed', 'b', async (t: AppCoreWorld) => void (t.core.startPreview('b'), await t.run(500)), 0],
+    [
+      'previewed',
+      'b',
+      async (t: AppCoreWorld): Promise<void> => {
+        t.core.startPreview('b');
+        await t.run(500);
+      },
+      0,
+    ],
   ] as const)('deletes a %s song the plug-in holds once it let go', async (_state, id, bring, unloads) => {
     const t = await setup({ selected: 'a' });
     await started(t);

@@ -37,6 +37,8 @@ export interface ObjectStoreOptions {
   port?: number;
   /** ListParts answers at most this many parts per page (the SDK pages through them). */
   listPageSize?: number;
+  /** The stored objects by "<bucket>/<key>"; a caller that keeps them across runs hands its own. */
+  objects?: Map<string, Buffer | Buffer[]>;
 }
 
 /** Faults for tests; each applies to requests that arrive after it is set. */
@@ -72,7 +74,7 @@ const headerText = (v: string | string[] | undefined): string => (Array.isArray(
 
 export async function startObjectStore(opts: ObjectStoreOptions): Promise<ObjectStore> {
   /** A multipart object is kept as its parts and joined when first read, as a store answers Complete before it reassembles. */
-  const objects = new Map<string, Buffer | Buffer[]>();
+  const objects = opts.objects ?? new Map<string, Buffer | Buffer[]>();
   const uploads = new Map<string, Upload>();
   const sockets = new Set<Socket>();
   const events = new EventEmitter<StoreEvents>();

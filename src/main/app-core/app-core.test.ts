@@ -139,18 +139,52 @@ describe('selection and playback', () => {
     expect(t.core.activeFlash()).toBeNull();
   });
 
-  it('will not delete the playing song, and unloads a paused one before removing its folder', async () => {
+  it('will not delete the playing song', async () => {
     const t = await setup({ selected: 'a' });
     await playingSelection(t);
     expect(await t.core.deleteSong('a')).toEqual({ ok: false, reason: '正在放，不能删' });
-    t.core.perform('play-pause', 'ui');
-    await t.run(300);
-    expect(await t.core.deleteSong('a')).toEqual({ ok: true });
-    expect(t.sent(Cmd.Unload)).toHaveLength(1);
-    expect(fs.existsSync(t.dirs.a)).toBe(false);
-    expect(t.core.selectedSongId).toBeNull();
-    expect(t.db.settings.get('selectedSongId')).toBeNull();
-    expect(t.deleted).toEqual(['a']);
+  });
+
+  // The plug-in holds the files of what it has loaded or previews, and Windows a moment after it lets go.
+  it.each([
+    ['ready', 'a', async (): Promise<void> => undefined, 1],
+    [
+      'paused',
+      'a',
+      async (t: AppCoreWorld): Promise<void> => {
+        t.core.perform('play-pause', 'ui');
+        await t.run(500);
+        t.core.perform('play-pause', 'ui');
+        await t.run(300);
+      },
+      1,
+    ],
+    [
+      'previewed',
+      'b',
+      async (t: AppCoreWorld): Promise<void> => {
+        t.core.startPreview('b');
+        await t.run(500);
+      },
+      0,
+    ],
+  ] as const)('deletes a %s song the plug-in holds once it let go', async (_state, id, bring, unloads) => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    await bring(t);
+    const dir = t.dirs[id];
+    expect(t.sim.world.isHeld(dir)).toBe(true);
+    const deleting = t.core.deleteSong(id);
+    await t.run(1_000);
+    expect(await deleting).toEqual({ ok: true });
+    expect(t.sent(Cmd.Unload)).toHaveLength(unloads);
+    expect(fs.existsSync(dir)).toBe(false);
+    expect(t.deleted).toEqual([id]);
+    if (id === 'a') {
+      expect(t.core.selectedSongId).toBeNull();
+      expect(t.db.settings.get('selectedSongId')).toBeNull();
+    }
   });
 
   it('answers "插件没响应" when the control core takes no Prepare or Play of a switch or the debug song', async () => {

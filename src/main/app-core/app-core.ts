@@ -121,7 +121,14 @@ export class AppCore {
       },
       d.log,
     );
-    this.library = new Library({ db: d.db, songsDir: d.songsDir, clock: d.clock, log: d.log, onChange: () => this.reloadSongs() });
+    this.library = new Library({
+      db: d.db,
+      songsDir: d.songsDir,
+      clock: d.clock,
+      log: d.log,
+      onChange: () => this.reloadSongs(),
+      folderFs: d.folderFs,
+    });
     this.playback = new Playback({
       native: d.native,
       link: this.link,

@@ -338,7 +338,7 @@ export class App {
     if (dialogs && this.trainer?.uploading()) {
       const main = this.shell?.windows.main;
       const parent = main?.isVisible() ? main.id : undefined;
-      const quit = await askQuitWhileUploading(dialogs, parent, (err) => this.d.log.error(`quit question: ${errorText(err)}`));
+      const quit = await askQuitWhileUploading(dialogs, parent, this.d.log);
       if (!quit || this.quitting) return;
     }
     this.quitForGood();

@@ -7,9 +7,9 @@ import { chromium, type Page } from 'playwright-core';
 import { APP_ORIGIN, DEFAULT_CHROMIUM, launchArgs } from '../src/main/platform/chromium/windows/launch.ts';
 import { servePage } from '../src/main/platform/chromium/windows/pages.ts';
 import { spawnSync } from 'node:child_process';
-import { REPO, startCore, stopWorld, untilLogged } from '../test/helpers/core-process.ts';
+import { readLogs, REPO, startCore, stopWorld, untilLogged } from '../test/helpers/core-process.ts';
 import { attach, freePort, pageNamed } from '../test/helpers/virtual-display.ts';
-import { best, report } from './goals.ts';
+import { best, mustHaveDone, report } from './goals.ts';
 
 const RUNS = 5;
 const PAGES_DIR = path.join(REPO, 'build', 'pages');
@@ -47,7 +47,22 @@ async function bare(): Promise<number> {
   }
 }
 
-async function app(): Promise<number> {
+interface AppStart {
+  /** The core's first log line: its modules, the browser driver among them, are loaded. */
+  loaded: number;
+  /** The host logged its browser started. */
+  browserUp: number;
+  painted: number;
+}
+
+/** When a log line was written, in epoch milliseconds (the log writes local time). */
+function loggedAt(logs: string, re: RegExp): number {
+  const line = logs.split('\n').find((l) => re.test(l));
+  const at = line && /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d\.\d{3}) /.exec(line);
+  return at ? new Date(`${at[1]}T${at[2]}`).getTime() : NaN;
+}
+
+async function app(): Promise<AppStart> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
   const port = await freePort();
   const began = Date.now();
@@ -58,7 +73,8 @@ async function app(): Promise<number> {
     const main = await pageNamed(browser, 'index.html', 30_000);
     const at = await paintedAt(main);
     await browser.close();
-    return at - began;
+    const logs = readLogs(data);
+    return { loaded: loggedAt(logs, /./) - began, browserUp: loggedAt(logs, /browser started/) - began, painted: at - began };
   } finally {
     run.child.kill('SIGTERM');
     await run.exited;
@@ -67,13 +83,34 @@ async function app(): Promise<number> {
   }
 }
 
+/** Milliseconds for Node to start, load the browser driver and end, less a bare Node start. */
+function driverLoadMs(): number {
+  const timed = (code: string): number => {
+    const t0 = performance.now();
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: REPO, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`node -e ${code} failed`);
+    return performance.now() - t0;
+  };
+  return timed("await import('playwright-core')") - timed('');
+}
+
 spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, stdio: 'inherit' });
 const bareMs: number[] = [];
-const appMs: number[] = [];
+const starts: AppStart[] = [];
+const driverMs: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   bareMs.push(await bare());
-  appMs.push(await app());
+  starts.push(await app());
+  driverMs.push(driverLoadMs());
 }
-report({ name: `start to main window painted, best of ${RUNS}`, figure: best(appMs), unit: 'ms' });
+const painted = starts.map((s) => s.painted);
+const fastest = starts[painted.indexOf(best(painted))]!;
+mustHaveDone(starts.every((s) => Number.isFinite(s.loaded) && Number.isFinite(s.browserUp)), 'every start logged its load and its browser');
+// Figures only: the shell streamers run starts differently, and this host's floor is its driver's load.
+report({ name: `start to main window painted, best of ${RUNS}`, figure: fastest.painted, unit: 'ms' });
+report({ name: '  phase: core loaded, browser driver included', figure: fastest.loaded, unit: 'ms' });
+report({ name: '  phase: browser up', figure: fastest.browserUp, unit: 'ms' });
+report({ name: '  phase: first window painted', figure: fastest.painted, unit: 'ms' });
+report({ name: 'browser driver library alone, loaded by Node', figure: best(driverMs), unit: 'ms' });
 report({ name: 'bare Chromium painting the same page', figure: best(bareMs), unit: 'ms' });
-report({ name: 'start to main window ÷ bare Chromium', figure: best(appMs) / best(bareMs), unit: '×' });
+report({ name: 'start to main window ÷ bare Chromium', figure: fastest.painted / best(bareMs), unit: '×' });

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transfer } from '../src/main/transfer/index.ts';
 import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
 import { Grants, startDownloadServer, startObjectStore } from '../tools/object-store/index.ts';
-import { atLeast, atMost } from './goals.ts';
+import { atLeast, atMost, mustHaveDone } from './goals.ts';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 200 * MiB;
@@ -30,10 +30,10 @@ const quiet = { info() {}, warn() {}, error() {} };
 const mbps = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function best(run: (i: number) => Promise<number>): Promise<number> {
-  let top = 0;
-  for (let i = 0; i < TRIES; i++) top = Math.max(top, await run(i));
-  return top;
+async function fileSha256(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
 }
 
 /** The bar: the same bytes read from disk and sent over one loopback socket. */
@@ -53,7 +53,7 @@ async function plainCopyMs(file: string): Promise<number> {
   await finished;
   const ms = performance.now() - t0;
   server.close();
-  if (received !== FILE_BYTES) throw new Error(`plain copy got ${received} bytes`);
+  mustHaveDone(received === FILE_BYTES, `the plain copy got every byte (${received})`);
   return ms;
 }
 
@@ -81,22 +81,32 @@ try {
   const transfer = new Transfer({ program, resumeDir, log: quiet, objectStoreDomain: store.url, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
   const keys = grants.issue({ bucket: BUCKET, prefix: 'bench/', ttlMs: 3_600_000 });
 
-  const plain = await best(async () => mbps(FILE_BYTES, await plainCopyMs(file)));
   const dest = path.join(root, 'down.flac');
-  const down = await best(async () => {
+  const download = async (): Promise<number> => {
     fs.rmSync(dest, { force: true });
     const t0 = performance.now();
     await transfer.download('bench', [{ url: files.sign('song.flac'), dest, bytes: FILE_BYTES, sha256 }], () => {});
-    return mbps(FILE_BYTES, performance.now() - t0);
-  });
-  const up = await best(async (i) => {
+    const ms = performance.now() - t0;
+    mustHaveDone(fs.statSync(dest).size === FILE_BYTES && (await fileSha256(dest)) === sha256, 'every byte downloaded with the right hash');
+    return mbps(FILE_BYTES, ms);
+  };
+  const upload = async (i: number): Promise<number> => {
     const key = `bench/up-${i}.flac`;
     const t0 = performance.now();
     await transfer.upload('bench:up', { filePath: file, bucket: BUCKET, region: REGION, key }, () => keys, () => {});
     const ms = performance.now() - t0;
-    if (!store.object(BUCKET, key)?.equals(fs.readFileSync(file))) throw new Error('uploaded object differs from the file');
+    mustHaveDone(store.object(BUCKET, key)?.equals(fs.readFileSync(file)) === true, 'every byte uploaded as the file has it');
     return mbps(FILE_BYTES, ms);
-  });
+  };
+  // Rounds of all three in turns, so a busy moment of the machine hits each alike; the best of each counts.
+  let plain = 0;
+  let down = 0;
+  let up = 0;
+  for (let i = 0; i < TRIES; i++) {
+    plain = Math.max(plain, mbps(FILE_BYTES, await plainCopyMs(file)));
+    down = Math.max(down, await download());
+    up = Math.max(up, await upload(i));
+  }
 
   transfer.setUploadLimit(LIMIT_BYTES_PER_S);
   void transfer.upload('bench:limited', { filePath: file, bucket: BUCKET, region: REGION, key: 'bench/limited.flac' }, () => keys, () => {}).catch(() => {});

@@ -30,7 +30,7 @@ const options = {
 // The benchmarks' hash threads start as a built core's do: from worker bundles beside theirs.
 // Bundles of renamed entries go first, so a broken start fails here as it would in the core.
 fs.mkdirSync(outDir, { recursive: true });
-for (const f of fs.readdirSync(outDir)) if (f.endsWith('.worker.mjs')) fs.rmSync(path.join(outDir, f));
+for (const f of fs.readdirSync(outDir)) if (f.endsWith('.worker.mjs')) fs.rmSync(path.join(outDir, f), { force: true });
 await bundleWorkers(root, options, outDir);
 
 /** @type {{ bench: string, name: string, figure: number, unit: string, goal?: string, ok?: boolean }[]} */

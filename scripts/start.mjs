@@ -18,8 +18,16 @@ if (setup.status !== 0) process.exit(setup.status ?? 1);
 // The simulated Studio One outlives the application, so a restarted application finds its plug-in still playing.
 const world = sim('world', '--ensure');
 if (world.status !== 0) process.exit(world.status ?? 1);
-console.log('act as Studio One with: build/bin/corvane-sim help');
-console.log('the simulated Studio One keeps running after the application; end it with: build/bin/corvane-sim world --stop');
+
+// What a person needs first, before the application's own lines.
+console.log(`
+Tessaly development run
+  log in:          any phone number of 11 digits; the SMS code prints below as "corvane-api sms code for ..."
+  Studio One:      build/bin/corvane-sim help      (press Alt+2, start or quit Studio One, add a plug-in)
+  an update:       build/bin/corvane-api publish-update 0.2.0   then 设置 › 版本更新
+  stop Studio One: build/bin/corvane-sim world --stop   (it keeps running after the application)
+  empty cloud:     stop this run, then build/bin/corvane-api --fresh once (Ctrl+C it); the cloud keeps its state in build/cloud-state
+`);
 
 // The API stand-in: one already running is reused, else ours prints its SMS codes here and ends with the application.
 const apiPortFile = path.join(root, 'build', 'api-server.json');
@@ -33,7 +41,8 @@ async function runningApi() {
   }
 }
 function startApi() {
-  const child = spawn(process.execPath, [path.join(root, 'build/bin/corvane-api'), '--port-file', apiPortFile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // A development cloud: its state kept under build/, and each new account finds a trained voice model.
+  const child = spawn(process.execPath, [path.join(root, 'build/bin/corvane-api'), '--port-file', apiPortFile, '--dev'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       console.log(line);
@@ -63,12 +72,14 @@ const ours = process.env.CORVANE_API_URL ? {} : announced();
 const probes = process.env.CORVANE_PROBE_URLS || (Array.isArray(ours.probeUrls) ? ours.probeUrls.join(' ') : '');
 // Uploads go to the stand-in's object store, which takes the keys its API hands out.
 const objectStore = process.env.CORVANE_COS_DOMAIN || (typeof ours.objectStoreUrl === 'string' ? ours.objectStoreUrl : '');
+// Updates come from the stand-in's feed, where publish-update puts a newer version.
+const updateFeed = process.env.CORVANE_UPDATE_FEED || (typeof ours.updateFeedUrl === 'string' ? ours.updateFeedUrl : '');
 
 // The repository is the application folder: its package.json names the core bundle.
 const app = spawn(process.execPath, ['--enable-source-maps', root, ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CORVANE_API_URL: apiUrl, ...(probes ? { CORVANE_PROBE_URLS: probes } : {}), ...(objectStore ? { CORVANE_COS_DOMAIN: objectStore } : {}) },
+  env: { ...process.env, CORVANE_API_URL: apiUrl, ...(probes ? { CORVANE_PROBE_URLS: probes } : {}), ...(objectStore ? { CORVANE_COS_DOMAIN: objectStore } : {}), ...(updateFeed ? { CORVANE_UPDATE_FEED: updateFeed } : {}) },
 });
 const forward = (sig) => () => app.kill(sig);
 process.on('SIGINT', forward('SIGINT'));

@@ -48,15 +48,6 @@ export interface DryState {
 /** Dry-vocal files that can be imported, in the open dialog's order. */
 export const DRY_EXTS = ['wav', 'flac', 'mp3', 'm4a', 'ogg'] as const;
 
-/** The Recorder's answers and check errors, as the streamer reads them. */
-export const DRY_TEXTS = {
-  missing: '文件找不到了：可能被移走或删掉了',
-  unreadableRecording: '录音文件读不出来：重录这一首',
-  unreadableImport: '这个文件读不出来：换一个文件再导入',
-  gone: '这个文件已经删掉了',
-  deleteBusy: '没删掉：文件被别的软件占着，关掉它再试',
-} as const;
-
 /**
  * A file is selected only when it has a readable result and is on disk; then the
  * streamer's tick decides, and without one a clean result starts ticked.

@@ -15,9 +15,6 @@ export const PITCH_MAX_SEMITONES = 6;
 export type LyricsFormat = 'lrc' | 'txt';
 /** Stems may differ this much in length and still be one version of the song. */
 export const MAX_STEM_DIFF_SECONDS = 1;
-/** Stems further apart than the allowed second, the difference in whole seconds. */
-export const stemsApartText = (seconds: number): string =>
-  `伴奏和人声长度差了 ${seconds} 秒，可能不是同一个版本：换成同一首歌分出来的两个文件`;
 
 export interface MakePrefs {
   tab: MakeTab;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TrainUploadJob } from '../../src/main/trainer/upload-job.ts';
-import { UPLOAD_RETRYING } from '../../src/main/trainer/texts.ts';
+import { UPLOAD_RETRYING } from '../../src/shared/texts/training.ts';
 import type { VoiceModel } from '../../src/shared/models.ts';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
 import { TRAIN_BUCKET } from '../../tools/api-server/routes/train-uploads.ts';

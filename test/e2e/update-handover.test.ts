@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Db } from '../../src/main/db/index.ts';
-import { endRun, readLogs, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { endPid, endRun, readLogs, startCore, stopWorld, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 
 const runs: CoreRun[] = [];
@@ -39,11 +39,18 @@ describe('the update hand-over at start', () => {
     expect(given?.argv).toEqual(['--update', '--setup', installer, '--version', '9.9.9', '--app', process.execPath, '--wait-pid', String(run.child.pid), '--background']);
     // The setup program's copy goes on once the application has ended.
     await until(() => records(record).some((r) => r.installed === '9.9.9'), 10_000, 'the setup copy to install');
-    expect(storedSetting(data, 'update.pending')).toMatchObject({ attempts: 1 });
-    expect(storedSetting(data, 'update.background')).toBe(true);
+    // It starts the application again, which closes the setup window as it comes up.
+    await until(() => records(record).some((r) => r.windowClosed !== undefined), 60_000, 'the setup window to close');
+    const again = records(record).find((r) => typeof r.relaunched === 'number');
+    await endPid(again?.relaunched as number);
+    stopWorld(data);
+    expect(again?.argv).toEqual([expect.any(String), '--updated', '--background']);
+    expect(records(record).find((r) => r.windowClosed !== undefined)?.windowClosed).toBe('dismissed');
     const log = readLogs(data);
     expect(log).toContain('installing update 9.9.9 (attempt 1)');
-    expect(log).not.toMatch(/\[info\] started\n/);
+    // The run that handed over never started; the one that came back runs 9.9.9 and has nothing left to install.
+    expect(log.split('installing update 9.9.9')[0]).not.toMatch(/\[info\] started\n/);
+    expect(storedSetting(data, 'update.pending')).toBeNull();
   });
 
   it('installs nothing at a start after a failed hand-over', async () => {

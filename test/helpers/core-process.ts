@@ -30,7 +30,26 @@ export function coreEnv(dataDir: string): NodeJS.ProcessEnv {
     CORVANE_SIM_DIR: path.join(dataDir, 'sim'),
     HOME: path.join(dataDir, 'home'),
     LOCALAPPDATA: path.join(dataDir, 'localappdata'),
+    // What the setup stand-in installs, and its window, stay in the test's folder.
+    CORVANE_VERSION_FILE: path.join(dataDir, 'installed-version.json'),
+    CORVANE_SETUP_WINDOW: path.join(dataDir, 'setup-window.json'),
   };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a run this test did not start itself (one the setup program started again), by its pid. */
+export async function endPid(pid: number, timeoutMs = 30_000): Promise<void> {
+  if (!alive(pid)) return;
+  process.kill(pid, 'SIGTERM');
+  await until(() => !alive(pid), timeoutMs, `process ${pid} to end`);
 }
 
 /** Ends the simulated world a run on this data folder started, if any. */

@@ -29,13 +29,15 @@ function measureRow(page: Page, row: 'left' | 'right', word: number, frac: numbe
   return page.locator(`.dl-row--${row}`).evaluate(
     (el, { word, frac }) => {
       const text = el.querySelector('.dl-text')!.getBoundingClientRect();
-      const fill = el.querySelector('.dl-layer--sung') as HTMLElement;
+      // The clip box's right edge is where the sweep stands; the sung text inside it stays at the text's left.
+      const clip = el.querySelector('.dl-sung')!.getBoundingClientRect();
+      const sung = el.querySelector('.dl-layer--sung')!.getBoundingClientRect();
       const w = el.querySelectorAll('.dl-word')[word]!.getBoundingClientRect();
       return {
         text: el.querySelector('.dl-layer--base')!.textContent,
-        fill: parseFloat(fill.style.width || '0'),
+        fill: Math.max(0, Math.round((clip.right - sung.left) * 100) / 100),
         expected: w.left - text.left + w.width * frac,
-        fillLeft: fill.getBoundingClientRect().left,
+        fillLeft: sung.left,
         textLeft: text.left,
         textRight: text.right,
         rowRight: el.getBoundingClientRect().right,
@@ -71,7 +73,7 @@ describe('the desktop lyrics', () => {
     const { page } = await lyrics('scene=lyrics-long');
     const top = page.locator('.dl-row--left');
     await expect.poll(() => top.locator('.dl-layer--base').textContent()).toBe('林晚舟 - 星河长夜');
-    expect(await top.locator('.dl-layer--sung').evaluate((e) => e.getBoundingClientRect().width === e.parentElement!.getBoundingClientRect().width)).toBe(true);
+    expect(await top.locator('.dl-sung').evaluate((e) => e.getBoundingClientRect().width === e.parentElement!.getBoundingClientRect().width)).toBe(true);
     const long = await page.locator('.dl-row--right').evaluate((el) => {
       const text = el.querySelector('.dl-text') as HTMLElement;
       return { row: el.getBoundingClientRect(), box: text.getBoundingClientRect(), natural: text.offsetWidth };

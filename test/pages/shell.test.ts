@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { openExport } from './export-dialog.ts';
 import { catchStatePush, pushState } from './state-push.ts';
 
 let b: PagesBrowser;
@@ -96,6 +97,23 @@ describe('the main window shell', () => {
     await toast.getByRole('button', { name: '去制作歌曲' }).click();
     await toast.waitFor({ state: 'detached' });
     expect(await pageTitle(page)).toBe('制作');
+  });
+
+  it('stacks the trained toast and a finished export\'s, each whole and usable, above the player bar', async () => {
+    const { page } = await main('scene=train-done');
+    const dialog = await openExport(page, '星河长夜');
+    await dialog.getByRole('button', { name: '导出' }).click();
+    const exported = page.getByRole('status').filter({ hasText: '“星河长夜”导出好了' });
+    const trained = page.getByRole('status').filter({ hasText: '新声线 训练好了' });
+    await exported.waitFor();
+    const [a, c, bar] = await Promise.all([trained.boundingBox(), exported.boundingBox(), page.locator('.cv-player').boundingBox()]);
+    // One above the other, both clear of the player bar.
+    expect(a!.y + a!.height <= c!.y || c!.y + c!.height <= a!.y).toBe(true);
+    expect(Math.max(a!.y + a!.height, c!.y + c!.height)).toBeLessThanOrEqual(bar!.y);
+    // A click lands only on a button that nothing covers.
+    await exported.getByRole('button', { name: '打开文件夹' }).click();
+    await trained.getByRole('button', { name: '去制作歌曲' }).click();
+    await trained.waitFor({ state: 'detached' });
   });
 
   it('refuses a file dropped outside a drop zone', async () => {

@@ -20,6 +20,16 @@ interface Token {
   goodUntil: number | null;
 }
 
+/** The accounts as a state file keeps them: sessions once, tokens naming theirs by id. */
+export interface AccountsSnapshot {
+  uids: Array<[phone: string, uid: string]>;
+  sessions: Session[];
+  tokens: Array<[token: string, t: { uid: string; sessionId: number | null; revoked: boolean; goodUntil: number | null }]>;
+  live: Array<[uid: string, sessionId: number]>;
+  nextSession: number;
+  otherDevices: number;
+}
+
 export interface Holder {
   uid: string;
   session: Session;
@@ -34,6 +44,8 @@ export class Accounts {
   private otherDevices = 0;
   /** Every token ever handed out, so tests can make sure none reaches a log. */
   readonly issued: string[] = [];
+  /** Told of each account the first time its phone is seen. */
+  onNewAccount: (uid: string) => void = () => undefined;
 
   constructor(private readonly now: () => number) {}
 
@@ -42,6 +54,7 @@ export class Accounts {
     if (!uid) {
       uid = `u${String(this.uids.size + 1).padStart(6, '0')}`;
       this.uids.set(phone, uid);
+      this.onNewAccount(uid);
     }
     return uid;
   }
@@ -113,6 +126,34 @@ export class Accounts {
   end(session: Session): void {
     session.state = 'ended';
     if (this.live.get(session.uid) === session) this.live.delete(session.uid);
+  }
+
+  snapshot(): AccountsSnapshot {
+    const sessions = new Map<number, Session>();
+    for (const t of this.tokens.values()) if (t.session) sessions.set(t.session.id, t.session);
+    for (const s of this.live.values()) sessions.set(s.id, s);
+    return {
+      uids: [...this.uids],
+      sessions: [...sessions.values()].map((s) => ({ ...s })),
+      tokens: [...this.tokens].map(([token, t]) => [token, { uid: t.uid, sessionId: t.session?.id ?? null, revoked: t.revoked, goodUntil: t.goodUntil }]),
+      live: [...this.live].map(([uid, s]) => [uid, s.id]),
+      nextSession: this.nextSession,
+      otherDevices: this.otherDevices,
+    };
+  }
+
+  restore(s: AccountsSnapshot): void {
+    const sessions = new Map(s.sessions.map((x) => [x.id, { ...x }]));
+    for (const [phone, uid] of s.uids) this.uids.set(phone, uid);
+    for (const [token, t] of s.tokens) {
+      this.tokens.set(token, { uid: t.uid, session: t.sessionId === null ? null : (sessions.get(t.sessionId) ?? null), revoked: t.revoked, goodUntil: t.goodUntil });
+    }
+    for (const [uid, id] of s.live) {
+      const session = sessions.get(id);
+      if (session) this.live.set(uid, session);
+    }
+    this.nextSession = s.nextSession;
+    this.otherDevices = s.otherDevices;
   }
 
   /** Revokes one token, or every token of a phone's account; answers how many. */

@@ -3,11 +3,14 @@
 import { startObjectStore, type ObjectStore } from '../object-store/index.ts';
 import { makingOf, makingRoutes } from './routes/making.ts';
 import { lyricsJobRoutes } from './routes/lyrics-jobs.ts';
+import { updateFeedRoutes } from './routes/update-feed.ts';
 import type { Making, MakingOptions } from './making.ts';
 import { startApiServer, type ApiServer, type ApiServerOptions } from './server.ts';
 
 export interface StandInCloudOptions extends ApiServerOptions {
   making?: MakingOptions;
+  /** The object store's objects, for a caller that keeps them across runs. */
+  objects?: Map<string, Buffer | Buffer[]>;
 }
 
 export interface StandInCloud extends ApiServer {
@@ -16,10 +19,10 @@ export interface StandInCloud extends ApiServer {
 }
 
 export async function startStandInCloud(o: StandInCloudOptions = {}): Promise<StandInCloud> {
-  const server = await startApiServer({ ...o, groups: [...(o.groups ?? []), makingRoutes(o.making), lyricsJobRoutes(o.making)] });
+  const server = await startApiServer({ ...o, groups: [...(o.groups ?? []), makingRoutes(o.making), lyricsJobRoutes(o.making), updateFeedRoutes] });
   let store: ObjectStore;
   try {
-    store = await startObjectStore({ grants: server.world.grants });
+    store = await startObjectStore({ grants: server.world.grants, objects: o.objects });
   } catch (err) {
     await server.close();
     throw err;

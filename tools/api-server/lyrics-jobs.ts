@@ -30,6 +30,19 @@ export class LyricsJobs {
     private readonly autoStepMs: number | null,
   ) {}
 
+  snapshot(): Array<[songId: string, job: LyricsJob]> {
+    return [...this.jobs].map(([id, job]) => [id, structuredClone(job)]);
+  }
+
+  /** Jobs kept from an earlier run; one still queued is done again later. */
+  restore(jobs: ReadonlyArray<[songId: string, job: LyricsJob]>): void {
+    for (const [songId, job] of jobs) {
+      const kept = structuredClone(job);
+      this.jobs.set(songId, kept);
+      if (this.autoStepMs !== null && RUNNING.has(kept.status)) this.later(songId, kept);
+    }
+  }
+
   of(songId: string): LyricsJob | undefined {
     return this.jobs.get(songId);
   }

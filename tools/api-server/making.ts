@@ -64,6 +64,14 @@ export interface MakingOptions {
   grants?: Grants;
 }
 
+/** What the making part keeps across runs. */
+export interface MakingSnapshot {
+  uploads: Array<[uploadId: string, upload: Upload]>;
+  songs: StandInSong[];
+  cancelRequests: string[];
+  recordings: Array<[id: string, rec: { uid: string; uploadId: string | null; durationSeconds: number }]>;
+}
+
 interface Upload {
   uid: string;
   prefix: string;
@@ -228,6 +236,26 @@ export class Making {
       [VOCAL_FILE, ACCOMP_FILE, LYRICS_FILE],
     );
     return dir;
+  }
+
+  snapshot(): MakingSnapshot {
+    return {
+      uploads: [...this.uploads].map(([id, u]) => [id, { ...u }]),
+      songs: structuredClone([...this.songs.values()]),
+      cancelRequests: [...this.cancelRequests],
+      recordings: [...this.recordings].map(([id, r]) => [id, { ...r }]),
+    };
+  }
+
+  /** Songs kept from an earlier run; one still on its way moves on again. */
+  restore(s: MakingSnapshot): void {
+    for (const [id, u] of s.uploads) this.uploads.set(id, { ...u });
+    for (const song of structuredClone(s.songs)) {
+      this.songs.set(song.id, song);
+      if (song.step.status === 'fetching' || song.step.status === 'queued' || song.step.status === 'making') this.schedule(song);
+    }
+    for (const id of s.cancelRequests) this.cancelRequests.add(id);
+    for (const [id, r] of s.recordings) this.recordings.set(id, { ...r });
   }
 
   /** The folder finished songs are written to, once one was. */

@@ -21,6 +21,13 @@ const DEFAULT_DRY: ModelDry = {
   singingSeconds: 1_900,
 };
 
+/** The models as a state file keeps them. */
+export interface ModelsSnapshot {
+  byUid: Array<[uid: string, models: CloudModel[]]>;
+  created: Array<[uid: string, n: number]>;
+  nextId: number;
+}
+
 export interface ModelsOptions {
   /** A model handed over for training becomes ready on its own after this long; null: only when moved. */
   autoReadyMs?: number | null;
@@ -64,6 +71,14 @@ export class Models {
     return structuredClone(model);
   }
 
+  /** A model that is trained already, as a development account finds one. */
+  addReady(uid: string, name: string): CloudModel {
+    const model = this.own(uid, this.create(uid).id);
+    model.name = name;
+    this.apply(model, { status: 'ready' });
+    return structuredClone(model);
+  }
+
   rename(uid: string, id: string, name: string): CloudModel {
     const model = this.own(uid, id);
     model.name = name;
@@ -100,6 +115,21 @@ export class Models {
       this.apply(model, change);
     }
     return structuredClone(model);
+  }
+
+  snapshot(): ModelsSnapshot {
+    return { byUid: [...this.byUid].map(([uid, models]) => [uid, structuredClone(models)]), created: [...this.created], nextId: this.nextId };
+  }
+
+  /** Models kept from an earlier run; one still training finishes when it was due. */
+  restore(s: ModelsSnapshot): void {
+    for (const [uid, models] of s.byUid) this.byUid.set(uid, structuredClone(models));
+    for (const [uid, n] of s.created) this.created.set(uid, n);
+    this.nextId = s.nextId;
+    if (this.autoReadyMs === null) return;
+    for (const models of this.byUid.values()) {
+      for (const m of models) if (m.status === 'training') this.schedule(m.id, { status: 'ready' }, Math.max(0, (m.estimatedDoneAt ?? 0) - this.now()));
+    }
   }
 
   close(): void {

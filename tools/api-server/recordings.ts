@@ -19,6 +19,14 @@ export class Recordings {
     return recording;
   }
 
+  snapshot(): Recording[] {
+    return structuredClone(this.items);
+  }
+
+  restore(items: readonly Recording[]): void {
+    this.items.push(...structuredClone(items));
+  }
+
   byId(id: string): Recording | undefined {
     return this.items.find((r) => r.id === id);
   }

@@ -35,8 +35,13 @@ export interface LoggedRequest {
 
 export interface WorldOptions extends ModelsOptions {
   fixedSmsCode?: string;
+  /** A development run: each new account finds one trained model, so it can make a song at once. */
+  sampleModel?: boolean;
   onSms?: (phone: string, code: string) => void;
 }
+
+/** The trained model a development account finds at its first login. */
+export const SAMPLE_MODEL_NAME = '示例声线';
 
 /** The request log keeps the latest this many, so a long development run does not grow without end. */
 export const MAX_LOGGED_REQUESTS = 10_000;
@@ -73,6 +78,7 @@ export class World {
   constructor(o: WorldOptions = {}) {
     this.sms = new SmsCodes({ now: this.now, fixedCode: o.fixedSmsCode, onSent: o.onSms });
     this.models = new Models(this.now, o);
+    if (o.sampleModel) this.accounts.onNewAccount = (uid) => void this.models.addReady(uid, SAMPLE_MODEL_NAME);
     this.support = { svg: DEFAULT_SUPPORT_SVG, updatedAt: this.now(), wrongHash: false };
   }
 

@@ -18,6 +18,7 @@ import {
 } from '../../src/main/control-core/types.ts';
 import { ACTIONS, Cmd, MODES, type Action, type Mode, type PlayState } from '../../src/shared/types.ts';
 import { commandProblem, policyProblem } from './commands.ts';
+import { closeSetupWindow } from '../setup-ui/window-file.ts';
 import { SimLog } from './observations.ts';
 import { DEFAULT_FOREGROUND, chordKey, comparablePath, type CoreKnob, type CoreSide, type OsState, type WorldLink, type WorldPort, type WorldReport } from './port.ts';
 
@@ -193,6 +194,7 @@ export class SimControlCore implements ControlCore {
 
   dismissUpdateWindow(): void {
     this.log.dismissCalls++;
+    closeSetupWindow();
     this.queue({ type: 'log', text: 'update window closed' });
   }
 

@@ -66,6 +66,8 @@ export interface ReportStyle {
   /** A word reported instead of the mode. */
   modeWord: string | null;
   negativeAges: boolean;
+  /** A closed link still reports the song's play state and folder, as the last status had them. */
+  staleWhenClosed: boolean;
 }
 
 interface Instance {
@@ -113,7 +115,7 @@ export class SimWorld implements WorldPort {
   private failPreviews = 0;
   private blankModes = 0;
   private gapUntil = 0;
-  private style: ReportStyle = { songDirCase: 'as-sent', swapSeparators: false, omit: [], modeWord: null, negativeAges: false };
+  private style: ReportStyle = { songDirCase: 'as-sent', swapSeparators: false, omit: [], modeWord: null, negativeAges: false, staleWhenClosed: false };
   private readonly osState: OsState = {
     heldByOthers: [],
     reserved: [
@@ -633,7 +635,7 @@ export class SimWorld implements WorldPort {
     const now = this.clock.now();
     const open = this.linkOpen();
     const age = this.style.negativeAges ? -5 : Math.floor(this.next() * (POSITION_AGE_MAX_MS + 1));
-    const song = open ? this.engine.view(now - Math.max(0, age)) : { playState: 'empty' as const, songDir: '', position: 0, duration: 0 };
+    const song = open || this.style.staleWhenClosed ? this.engine.view(now - Math.max(0, age)) : { playState: 'empty' as const, songDir: '', position: 0, duration: 0 };
     const status: CoreStatus = {
       linkOpen: open,
       studioOne: this.running,

@@ -41,6 +41,14 @@ export class Grants {
     return { tmpSecretId, tmpSecretKey, sessionToken, expiredAt };
   }
 
+  snapshot(): Grant[] {
+    return [...this.byId.values()].map((g) => ({ ...g }));
+  }
+
+  restore(grants: readonly Grant[]): void {
+    for (const g of grants) this.byId.set(g.tmpSecretId, { ...g });
+  }
+
   revoke(tmpSecretId: string): void {
     const grant = this.byId.get(tmpSecretId);
     if (grant) grant.revoked = true;

@@ -37,6 +37,8 @@ export interface ObjectStoreOptions {
   port?: number;
   /** ListParts answers at most this many parts per page (the SDK pages through them). */
   listPageSize?: number;
+  /** The stored objects by "<bucket>/<key>"; a caller that keeps them across runs hands its own. */
+  objects?: Map<string, Buffer | Buffer[]>;
 }
 
 /** Faults for tests; each applies to requests that arrive after it is set. */
@@ -52,7 +54,10 @@ export interface StoreFaults {
   clear(): void;
 }
 
-export interface ObjectStore extends EventEmitter<{ request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] }> {
+/** `arrived`: a request as it comes in (status 0); `request`: once answered. */
+type StoreEvents = { arrived: [StoreRequest]; request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] };
+
+export interface ObjectStore extends EventEmitter<StoreEvents> {
   /** The base address to hand the transfer process: requests go to `<url>/<region>/<bucket>/<key>`. */
   url: string;
   requests: StoreRequest[];
@@ -68,10 +73,11 @@ export interface ObjectStore extends EventEmitter<{ request: [StoreRequest]; par
 const headerText = (v: string | string[] | undefined): string => (Array.isArray(v) ? v.join(',') : (v ?? ''));
 
 export async function startObjectStore(opts: ObjectStoreOptions): Promise<ObjectStore> {
-  const objects = new Map<string, Buffer>();
+  /** A multipart object is kept as its parts and joined when first read, as a store answers Complete before it reassembles. */
+  const objects = opts.objects ?? new Map<string, Buffer | Buffer[]>();
   const uploads = new Map<string, Upload>();
   const sockets = new Set<Socket>();
-  const events = new EventEmitter<{ request: [StoreRequest]; part: [StoreRequest]; stalled: [StoreRequest] }>();
+  const events = new EventEmitter<StoreEvents>();
   const requests: StoreRequest[] = [];
   let seen = 0;
   const failAt = new Map<number, number>();
@@ -148,6 +154,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       events.emit('request', record);
     });
     void region;
+    events.emit('arrived', record);
 
     const failStatus = failAt.get(++seen);
     if (failStatus !== undefined) {
@@ -272,10 +279,11 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       last = partNumber;
       data.push(part.data);
     }
-    const object = Buffer.concat(data);
-    objects.set(`${upload.bucket}/${upload.key}`, object);
+    objects.set(`${upload.bucket}/${upload.key}`, data);
     uploads.delete(upload.id);
-    send(res, 200, 'CompleteMultipartUploadResult', { Location: `${upload.bucket}/${upload.key}`, Bucket: upload.bucket, Key: upload.key, ETag: `"${md5(object)}-${listed.length}"` });
+    // A multipart ETag is the MD5 of the parts' MD5s, with their count.
+    const digests = Buffer.concat(listed.map(({ etag }) => Buffer.from(etag.replace(/"/g, ''), 'hex')));
+    send(res, 200, 'CompleteMultipartUploadResult', { Location: `${upload.bucket}/${upload.key}`, Bucket: upload.bucket, Key: upload.key, ETag: `"${md5(digests)}-${listed.length}"` });
   }
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
@@ -284,7 +292,13 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
     requests,
     faults,
-    object: (bucket: string, key: string) => objects.get(`${bucket}/${key}`),
+    object: (bucket: string, key: string) => {
+      const stored = objects.get(`${bucket}/${key}`);
+      if (!Array.isArray(stored)) return stored;
+      const joined = Buffer.concat(stored);
+      objects.set(`${bucket}/${key}`, joined);
+      return joined;
+    },
     bodyBytes: () => bodyBytes,
     uploadsOf: (bucket: string, key: string) => [...uploads.values()].filter((u) => u.bucket === bucket && u.key === key).length,
     close: () =>

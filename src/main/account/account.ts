@@ -1,12 +1,13 @@
-import { compareVersions, UPDATE_REQUIRED_MESSAGE } from '../../../shared/api/src/version.ts';
+import { compareVersions } from '../../../shared/api/src/version.ts';
 import type { AccountState, LoginResult, NetworkState, Session } from '../../shared/account.ts';
+import { ACCESS_SHORT, MSG_CODE_AGAIN, MSG_LOGIN_LOST, MSG_LOGIN_TO_PLAY, MSG_OFFLINE, MSG_SERVER_DOWN, UPDATE_REQUIRED_MESSAGE } from '../../shared/texts/account.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
 import type { CloudApi } from '../cloud/index.ts';
 import { CloudError } from '../cloud/index.ts';
 import type { Settings } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import type { KeptLoginStore, SavedSession } from './kept-login.ts';
-import { checkCode, checkPhone, fieldOf, isRefusal, MSG_OFFLINE, MSG_SERVER_DOWN, refuse } from './login-form.ts';
+import { checkCode, checkPhone, fieldOf, isRefusal, refuse } from './login-form.ts';
 import type { FailureKind } from './network-check.ts';
 
 /** Sync interval while logged in. */
@@ -15,9 +16,6 @@ export const HEARTBEAT_MS = 30_000;
 export const ONLINE_POLL_MS = 2_000;
 export const DEFAULT_COUNTDOWN = 3;
 
-const NOT_LOGGED_IN = '登录后才能放歌';
-const CODE_AGAIN = '请重新获取验证码';
-const LOGIN_LOST = '没登录上，请重新登录';
 const OTHER_COMPUTER = 'logged in on another computer';
 
 /** Why play and export are refused, the control core's few words for it, and the interlude countdown. */
@@ -112,8 +110,8 @@ export class Account {
 
   access(): AccessVerdict {
     const countdownSeconds = this.d.prefs.get('countdownSeconds');
-    if (!this.kept) return { reason: NOT_LOGGED_IN, short: '没登录', countdownSeconds };
-    if (this.updateRequired()) return { reason: UPDATE_REQUIRED_MESSAGE, short: '要更新软件', countdownSeconds };
+    if (!this.kept) return { reason: MSG_LOGIN_TO_PLAY, short: ACCESS_SHORT.loggedOut, countdownSeconds };
+    if (this.updateRequired()) return { reason: UPDATE_REQUIRED_MESSAGE, short: ACCESS_SHORT.updateRequired, countdownSeconds };
     return { reason: null, short: '', countdownSeconds };
   }
 
@@ -170,7 +168,7 @@ export class Account {
     if (this.pending && this.endingSession) await this.endingSession;
     // Read after the wait: another press may have dropped it meanwhile.
     const pending = this.pending;
-    if (!pending) return refuse('code', CODE_AGAIN);
+    if (!pending) return refuse('code', MSG_CODE_AGAIN);
     try {
       await this.d.api.startSession(pending.token, force);
     } catch (err) {
@@ -187,7 +185,7 @@ export class Account {
     this.d.log.info(`logged in${force ? ', the other computer pushed out' : ''}`);
     // The windows switch only after the first sync: it may already say the login is gone.
     await this.sync();
-    if (generation !== this.generation || !this.kept) return refuse(null, LOGIN_LOST);
+    if (generation !== this.generation || !this.kept) return refuse(null, MSG_LOGIN_LOST);
     this.d.onSession(true);
     this.d.onChange();
     return { ok: true };

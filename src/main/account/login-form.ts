@@ -1,10 +1,7 @@
 import type { LoginField, LoginResult } from '../../shared/account.ts';
+import { MSG_BAD_CODE, MSG_BAD_PHONE } from '../../shared/texts/account.ts';
 import { CloudError } from '../cloud/index.ts';
 
-export const MSG_OFFLINE = '网络断开了：请检查网络';
-export const MSG_SERVER_DOWN = '服务器暂时连不上，请稍后再试';
-export const MSG_BAD_PHONE = '手机号要填 11 位数字';
-export const MSG_BAD_CODE = '验证码是 6 位数字';
 
 type Refusal = Extract<LoginResult, { field: LoginField | null }>;
 

@@ -1,4 +1,13 @@
 import { ITEM_STATES, ROLE_LABELS, ROLES, type Connection, type ConnectionItem, type ItemCode, type Role } from '../../shared/connection.ts';
+import {
+  CONNECTION_DETAILS,
+  CONNECTION_HINTS,
+  CONNECTION_LABELS,
+  CONNECTION_NOTES,
+  duplicateHint,
+  PREVIEW_BLOCKED,
+  roleFaulty,
+} from '../../shared/texts/live.ts';
 import type { CoreStatus, PluginInstance } from '../control-core/index.ts';
 
 /** A role silent for longer is "声音已停止". */
@@ -11,10 +20,6 @@ export const LEAVING_MS = 200;
 export const PLUGIN_CHECK_MS = 10_000;
 /** A silent plug-in gets this much more before a playing song is stopped. */
 export const SILENT_STOP_MS = 1_000;
-
-export const CONNECTING = '正在连接插件';
-export const NOTE_RESTART = '重启 Studio One 后完成插件更新';
-export const NOTE_UPDATE_FAILED = '插件更新没成功：请联系客服';
 
 export type PluginFileState = 'unknown' | 'ok' | 'outdated' | 'broken' | 'update-failed';
 
@@ -57,8 +62,8 @@ function freshestAge(group: PluginInstance[]): number {
 
 function previewBlockedOf(instances: PluginInstance[]): string | null {
   const tracks = groupByTrack(instances.filter((i) => i.role === 'preview'));
-  if (tracks.length === 0) return '没找到预听插件：请联系客服在机架里加预听轨';
-  if (tracks.length > 1) return '预听插件挂了两个：在 Studio One 里删掉一个';
+  if (tracks.length === 0) return PREVIEW_BLOCKED.noTrack;
+  if (tracks.length > 1) return PREVIEW_BLOCKED.twoTracks;
   return null;
 }
 
@@ -73,18 +78,18 @@ function verdict(
       reason: 'broken',
       studioOne,
       kind: 'error',
-      label: '插件异常',
-      detail: '插件文件丢失或损坏',
-      items: allItems('broken', '点“修复插件”', true),
-      previewBlocked: studioOne ? '插件文件丢失或损坏：点右上角的连接状态修复' : null,
+      label: CONNECTION_LABELS.error,
+      detail: CONNECTION_DETAILS.broken,
+      items: allItems('broken', CONNECTION_HINTS.repair, true),
+      previewBlocked: studioOne ? PREVIEW_BLOCKED.broken : null,
     };
   if (!status || !studioOne)
     return {
       reason: 'no-studio-one',
       studioOne,
       kind: 'disconnected',
-      label: '插件未连接',
-      detail: '请打开 Studio One',
+      label: CONNECTION_LABELS.disconnected,
+      detail: CONNECTION_DETAILS.noStudioOne,
       items: allItems('missing'),
       previewBlocked: null,
     };
@@ -97,26 +102,26 @@ function verdict(
         reason: 'outdated',
         studioOne,
         kind: 'error',
-        label: '插件异常',
-        detail: '插件版本过旧',
-        items: allItems('outdated', '关掉 Studio One 后会自动更新'),
+        label: CONNECTION_LABELS.error,
+        detail: CONNECTION_DETAILS.outdated,
+        items: allItems('outdated', CONNECTION_HINTS.outdated),
         previewBlocked,
       };
     return {
       reason: 'no-plugins',
       studioOne,
       kind: 'disconnected',
-      label: '插件未连接',
-      detail: '打开已配工程，或联系客服',
+      label: CONNECTION_LABELS.disconnected,
+      detail: CONNECTION_DETAILS.noPlugins,
       items: allItems('missing'),
       previewBlocked,
     };
   }
   const items = ROLES.map((role) => {
     const groups = groupByTrack(live.filter((i) => i.role === role));
-    if (groups.length === 0) return item(role, 'missing', '请重启 Studio One');
-    if (groups.length > 1) return item(role, 'duplicate', `${ROLE_LABELS[role]}挂了两个：在 Studio One 里删掉一个`);
-    if (freshestAge(groups[0] ?? []) > STOPPED_MS) return item(role, 'silent', '请检查声卡，然后重启 Studio One');
+    if (groups.length === 0) return item(role, 'missing', CONNECTION_HINTS.missing);
+    if (groups.length > 1) return item(role, 'duplicate', duplicateHint(ROLE_LABELS[role]));
+    if (freshestAge(groups[0] ?? []) > STOPPED_MS) return item(role, 'silent', CONNECTION_HINTS.silent);
     return item(role, 'connected');
   });
   const wrong = items.filter((i) => !i.ok);
@@ -130,19 +135,19 @@ function verdict(
       reason: 'connecting',
       studioOne,
       kind: 'disconnected',
-      label: '插件未连接',
-      detail: CONNECTING,
+      label: CONNECTION_LABELS.disconnected,
+      detail: CONNECTION_DETAILS.connecting,
       items: allItems('missing'),
       previewBlocked,
     };
   if (wrong.length === 0)
-    return { reason: 'connected', studioOne, kind: 'connected', label: '插件已连接', detail: '', items, previewBlocked };
+    return { reason: 'connected', studioOne, kind: 'connected', label: CONNECTION_LABELS.connected, detail: '', items, previewBlocked };
   return {
     reason: 'faulty',
     studioOne,
     kind: 'error',
-    label: '插件异常',
-    detail: wrong.length === 1 ? `${wrong[0]?.label}异常` : '插件异常',
+    label: CONNECTION_LABELS.error,
+    detail: wrong.length === 1 ? roleFaulty(wrong[0]?.label ?? '') : CONNECTION_LABELS.error,
     items,
     previewBlocked,
   };
@@ -157,12 +162,12 @@ export function connectionFrom(
 ): Connection {
   const v = verdict(status, file, sinceSeenMs);
   let note: string | null = null;
-  if (file === 'update-failed') note = NOTE_UPDATE_FAILED;
+  if (file === 'update-failed') note = CONNECTION_NOTES.updateFailed;
   else if (
     (v.reason === 'connected' || v.reason === 'faulty') &&
     (file === 'outdated' || (!!status?.pluginVersion && status.pluginVersion !== expectedVersion))
   )
-    note = NOTE_RESTART;
+    note = CONNECTION_NOTES.restart;
   return { ...v, note };
 }
 
@@ -179,18 +184,6 @@ export function holdWhileLeaving(
   const start = holdStart || now;
   if (now - start < LEAVING_MS) return { verdict: shown, holdStart: start };
   return { verdict: next, holdStart: 0 };
-}
-
-/** The few words of a verdict: its detail for an error, else its label. */
-export function connectionShort(c: Connection): string {
-  return c.kind === 'error' ? c.detail : c.label;
-}
-
-/** The refusal of a mode switch, and part of the play refusal; null when connected. */
-export function connectionProblem(c: Connection): string | null {
-  if (c.kind === 'connected') return null;
-  if (c.kind === 'disconnected') return `插件未连接：${c.detail}`;
-  return `${c.detail}：点右上角的连接状态`;
 }
 
 /** "<role>=<state>" of the three items, for the log. */

@@ -1,6 +1,6 @@
 import { ACTION_LABELS, type Action } from '../../shared/types.ts';
 import type { Flash as FlashState } from '../../shared/live.ts';
-import { CORE_NO_SELECTION, REFUSED } from './texts.ts';
+import { CORE_NO_SELECTION, REFUSED } from '../../shared/texts/live.ts';
 
 /** How long a refusal stays shown. */
 export const FLASH_MS = 3_000;

@@ -46,6 +46,11 @@ export class Link {
     return this.last?.playState ?? 'empty';
   }
 
+  /** The play state as the pages see it: "empty" while the link is closed, whatever the last status said. */
+  livePlayState(): PlayState {
+    return this.open() ? this.playState() : 'empty';
+  }
+
   /** Playing or paused, whatever is loaded. */
   busy(): boolean {
     const state = this.playState();

@@ -22,6 +22,8 @@ export class PluginCheck {
   updateFailed = false;
   private installs = 0;
   private inFlight: Promise<void> | null = null;
+  /** The install count when the check under way was asked for. */
+  private inFlightAfter = 0;
 
   constructor(
     private readonly files: PluginFiles,
@@ -29,14 +31,23 @@ export class PluginCheck {
     private readonly log: Logger,
   ) {}
 
-  /** Runs the check, or joins the one under way; a failure is logged, never thrown. */
+  /**
+   * Runs the check, or joins the one under way when no install began since it was asked for; otherwise
+   * a fresh check follows it, since that one throws its result away. A failure is logged, never thrown.
+   */
   check(): Promise<void> {
-    this.inFlight ??= this.run()
+    if (this.inFlight && this.inFlightAfter === this.installs) return this.inFlight;
+    const before = this.inFlight;
+    const run: Promise<void> = (before ? before.then(() => this.run()) : this.run())
       .catch((err: unknown) => {
         if (!this.host.stopped()) this.log.error(`plug-in check: ${errorText(err)}`);
       })
-      .finally(() => (this.inFlight = null));
-    return this.inFlight;
+      .finally(() => {
+        if (this.inFlight === run) this.inFlight = null;
+      });
+    this.inFlight = run;
+    this.inFlightAfter = this.installs;
+    return run;
   }
 
   private async run(): Promise<void> {

@@ -10,7 +10,8 @@ import { MUTE_DB } from '../../shared/types.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Dialogs } from '../platform/index.ts';
-import { EXPORT_FAILED, Exporter } from './exporter.ts';
+import { EXPORT_FAILED } from '../../shared/texts/live.ts';
+import { Exporter } from './exporter.ts';
 
 const AUDIO_TOOL = path.resolve(import.meta.dirname, '../../../build/bin/corvane-audio');
 

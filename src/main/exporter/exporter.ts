@@ -8,9 +8,9 @@ import type { AppWindow, Dialogs } from '../platform/index.ts';
 import { validExportChoice } from './choice.ts';
 import { exportFileName, withExtension } from './file-name.ts';
 import { renderSong } from './render.ts';
+import { EXPORT_FAILED } from '../../shared/texts/live.ts';
 
 export const SAVE_DIALOG_TITLE = '导出歌曲';
-export const EXPORT_FAILED = '没导出成功：换个文件夹再试，还不行请联系客服';
 
 export interface ExporterDeps {
   settings: Pick<Settings, 'get' | 'set'>;

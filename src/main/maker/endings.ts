@@ -9,7 +9,9 @@ import type { MakeRecordRow, PendingCall } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
 import { childPath } from '../paths/index.ts';
 import { checkSong } from './answers.ts';
-import { laterError, MSG_OFFLINE, MSG_TOO_LATE } from './failures.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_TOO_LATE } from '../../shared/texts/making.ts';
+import { laterError } from './failures.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
 import { parseJob, readStage, transferIds } from './records.ts';
 

@@ -3,7 +3,8 @@ import type { MakeStage } from '../../shared/making.ts';
 import { CloudError } from '../cloud/index.ts';
 import { TransferFailure } from '../transfer/index.ts';
 import { checkFiles } from './answers.ts';
-import { decide, laterError, MSG_DOWNLOAD_REFUSED, MSG_FILE_GONE, MSG_ONLINE_OFF, MSG_SERVER_FAILED, MSG_UPDATE_FIRST, MSG_UPLOAD_FAILED, retryDelayMs } from './failures.ts';
+import { MSG_DOWNLOAD_REFUSED, MSG_FILE_GONE, MSG_ONLINE_OFF, MSG_SERVER_FAILED, MSG_UPDATE_FIRST, MSG_UPLOAD_FAILED } from '../../shared/texts/making.ts';
+import { decide, laterError, retryDelayMs } from './failures.ts';
 
 const cloud = (status: number, code: string, message = `${code} text`, retryAfterSeconds?: number) => new CloudError(status, code, message, retryAfterSeconds);
 const NOTE_UP = '上传中断，正在重试';

@@ -1,6 +1,15 @@
 // What a failed step of a make record leads to: the record fails with a text for the
 // streamer, or the step is tried again after a pause that grows with each failure in a row.
 import type { MakeStage } from '../../shared/making.ts';
+import {
+  MSG_DOWNLOAD_REFUSED,
+  MSG_FILE_GONE,
+  MSG_ONLINE_OFF,
+  MSG_SERVER_FAILED,
+  MSG_UPDATE_FIRST,
+  MSG_UPLOAD_FAILED,
+  RETRY_NOTES,
+} from '../../shared/texts/making.ts';
 import { CloudError } from '../cloud/index.ts';
 import { TransferFailure } from '../transfer/index.ts';
 
@@ -12,18 +21,6 @@ const RETRY_DOUBLINGS_MAX = 5;
 const TRANSFER_RETRIES_MAX = 5;
 /** Faults that are neither server nor transfer errors fail the record at this many earlier failures. */
 const OTHER_RETRIES_MAX = 3;
-
-export const MSG_FILE_GONE = '找不到原来的文件了：重新选文件添加';
-export const MSG_UPLOAD_FAILED = '上传没成功：请重新添加，还不行就联系客服';
-export const MSG_ONLINE_OFF = '在线搜歌暂时用不了：可以先用“导入文件”制作';
-export const MSG_UPDATE_FIRST = '请更新软件：更新后接着做';
-export const MSG_OFFLINE = '网络断开了：请检查网络';
-export const MSG_DOWNLOAD_REFUSED = '下载没成功：云端文件暂时取不到，请联系客服';
-export const MSG_SERVER_FAILED = '我们这边没做成：请重新添加，还不行就联系客服';
-export const MSG_TOO_LATE = '这首已经做好了，正在下载';
-const NOTE_DOWNLOAD = '下载中断，正在重试';
-const NOTE_FETCH = '连不上服务器，正在重试';
-const NOTE_UPLOAD = '上传中断，正在重试';
 
 export const ONLINE_OFF = 'ONLINE_SEARCH_UNAVAILABLE';
 const SESSION_CODES = new Set(['NO_SESSION', 'UNAUTHORIZED', 'SESSION_REPLACED']);
@@ -58,7 +55,7 @@ const serverText = (err: CloudError): string => (err.message.trim() === '' ? MSG
 export function decide(err: unknown, stage: MakeStage, retries: number): Decision {
   const downloading = stage === 'downloading';
   const n = retries + 1;
-  const note = downloading ? NOTE_DOWNLOAD : stage === 'fetching' ? NOTE_FETCH : NOTE_UPLOAD;
+  const note = downloading ? RETRY_NOTES.download : stage === 'fetching' ? RETRY_NOTES.fetch : RETRY_NOTES.upload;
   const retry = (over: { note?: string; delayMs?: number; emptyUploaded?: boolean } = {}): Decision => ({
     kind: 'retry',
     note,

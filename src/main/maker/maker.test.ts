@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MakeRequest, MakeStage } from '../../shared/making.ts';
 import { changed, makerWorld, type MakerWorld } from '../../../test/helpers/maker.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
-import { MSG_QUEUE_FULL } from './texts.ts';
+import { MSG_QUEUE_FULL } from '../../shared/texts/making.ts';
 
 const worlds: MakerWorld[] = [];
 async function world(o?: Parameters<typeof makerWorld>[0]): Promise<MakerWorld> {

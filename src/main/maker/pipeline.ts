@@ -13,7 +13,8 @@ import { TransferFailure, type TempCredentials } from '../transfer/index.ts';
 import { POLL_IDS } from './adopt.ts';
 import { checkCredentials, checkFiles, checkGrant, checkMatch, checkRecording, checkSong, checkSongs, type CloudSong } from './answers.ts';
 import type { MakerDeps } from './deps.ts';
-import { decide, MSG_SERVER_FAILED } from './failures.ts';
+import { MSG_SERVER_FAILED } from '../../shared/texts/making.ts';
+import { decide } from './failures.ts';
 import { newRun, parseJob, readStage, type RecordRun } from './records.ts';
 import type { Relyrics } from './relyric.ts';
 

@@ -9,8 +9,8 @@ import { closeAfter, quiet, transferProgram } from '../../../test/helpers/transf
 import type { SongPresence } from '../../shared/song.ts';
 import { MSG_NO_LYRICS } from '../audio-files/index.ts';
 import { Transfer } from '../transfer/index.ts';
-import { MSG_OFFLINE } from './failures.ts';
-import { MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from './relyric.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
 
 /** A Maker with one finished song in its library, made on the stand-in, and a plug-in that plays it while `busy` says so. */
 async function withSong() {

@@ -5,6 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LyricsChoice, RelyricState } from '../../shared/making.ts';
 import type { ActionResult } from '../../shared/result.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_LYRICS_OFF, MSG_LYRICS_UNREADABLE, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
 import { AudioReadError, readLyricsFile } from '../audio-files/index.ts';
 import { CloudError } from '../cloud/index.ts';
 import { sha256 } from '../library/sha256.ts';
@@ -13,14 +15,9 @@ import { errorText } from '../log/index.ts';
 import { childPath, isSafeId } from '../paths/index.ts';
 import { checkFiles, checkSong, type CloudSong } from './answers.ts';
 import type { MakerDeps } from './deps.ts';
-import { MSG_OFFLINE, ONLINE_OFF } from './failures.ts';
+import { ONLINE_OFF } from './failures.ts';
 import type { RelyricJob } from './relyric-job.ts';
-import { MSG_LYRICS_UNREADABLE } from './texts.ts';
 
-export const MSG_RELYRIC_BUSY = '歌词更新中：等这次换好';
-export const MSG_NOT_MADE_HERE = '这首歌不是在制作里做的，换不了歌词';
-export const MSG_LYRICS_OFF = '在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别';
-export const MSG_RELYRIC_FAILED = '歌词没换成，还用原来的：再换一次，还不行就联系客服';
 
 const LYRICS_FILE = 'lyrics.json';
 const META_FILE = 'meta.json';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../../test/helpers/api-server.ts';
 import { makerWorld, type MakerWorld } from '../../../test/helpers/maker.ts';
 import { makingOf } from '../../../tools/api-server/routes/making.ts';
-import { MSG_OFFLINE, MSG_ONLINE_OFF } from './failures.ts';
-import { MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_PREVIEW_FAILED } from './search.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_ONLINE_OFF, MSG_PREVIEW_FAILED } from '../../shared/texts/making.ts';
 
 const worlds: MakerWorld[] = [];
 afterEach(() => {

@@ -3,14 +3,12 @@
 import type { Session } from '../../shared/account.ts';
 import type { OkOr } from '../../shared/result.ts';
 import type { LyricCandidate, LyricCandidatesRequest, LyricOptions, OnlineHit, SearchResult } from '../../shared/search.ts';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
+import { MSG_LOGGED_OUT, MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_ONLINE_OFF, MSG_PREVIEW_FAILED } from '../../shared/texts/making.ts';
 import { CloudError, type CloudApi } from '../cloud/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
-import { MSG_OFFLINE, MSG_ONLINE_OFF, ONLINE_OFF } from './failures.ts';
-import { MSG_LOGGED_OUT } from './texts.ts';
+import { ONLINE_OFF } from './failures.ts';
 
-export const MSG_LYRICS_OFF = '在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别';
-export const MSG_PREVIEW_FAILED = '歌词没拿到：再点一次试试';
-export const MSG_NOT_MADE_HERE = '这首歌不是在制作里做的，换不了歌词';
 
 export const TITLE_MAX_UNITS = 200;
 export const FILE_NAME_MAX_UNITS = 300;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireChildPath } from './safe-path.ts';
+import { DEV_VERSION_FILE } from '../version.ts';
 
 /** What the paths depend on; given once by the host, so the rules are testable for both systems. */
 export interface PathContext {
@@ -111,6 +112,9 @@ export class Paths {
   private buildDir(...parts: string[]): string {
     return this.p.join(this.ctx.repoRoot, 'build', ...parts);
   }
+
+  /** Where a development run reads the version the setup stand-in installed; tests name their own. */
+  devVersionFile = (): string => this.ctx.env.CORVANE_VERSION_FILE || this.buildDir(DEV_VERSION_FILE);
 
   /** Development runs may name another native folder (tests of a missing component). */
   nativeDir = (): string =>

@@ -1,6 +1,6 @@
 // The queue of checks: at most two tools at once, whoever is logged in.
 import type { DryCheck } from '../../shared/dry.ts';
-import { DRY_TEXTS } from '../../shared/dry.ts';
+import { DRY_TEXTS } from '../../shared/texts/dry.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { DryFileRow } from '../db/index.ts';
 import { checkFromAnswer, failedCheck } from './check-result.ts';

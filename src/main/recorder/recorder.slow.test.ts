@@ -8,7 +8,8 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { toolSuite } from '../../../tools/audio-tool/suite.ts';
 import { childPids, survivors } from '../../../tools/audio-tool/testing.ts';
 import { TOOL_STOP_KILL_MS } from './tool.ts';
-import { DRY_TEXTS, selectedSingingSeconds } from '../../shared/dry.ts';
+import { DRY_TEXTS } from '../../shared/texts/dry.ts';
+import { selectedSingingSeconds } from '../../shared/dry.ts';
 import { CHECK_LIMIT_MS, safeName } from './index.ts';
 
 // Previews play to nothing, at real-time pace.

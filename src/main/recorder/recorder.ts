@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DRY_EXTS, DRY_TEXTS, isSelected, type DryFile, type DryState, type DryView } from '../../shared/dry.ts';
+import { DRY_TEXTS } from '../../shared/texts/dry.ts';
+import { DRY_EXTS, isSelected, type DryFile, type DryState, type DryView } from '../../shared/dry.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import { DRY_CATEGORIES, type DryCategory } from '../../shared/types.ts';
 import type { Clock } from '../clock/index.ts';

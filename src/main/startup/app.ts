@@ -105,6 +105,7 @@ export class App {
       clock: this.d.clock,
       log,
       version,
+      env: this.d.env ?? {},
       playing: () => this.playing,
       required: () => this.account?.updateRequired() ?? false,
       markQuitting: () => (this.quitting = true),
@@ -424,6 +425,11 @@ export class App {
     this.shutDown();
     for (const win of this.d.platform.windows?.all() ?? []) win.destroy();
     this.shell?.tray?.destroy();
+  }
+
+  /** The host quits by itself: the shutdown, unless a quit of ours already ran it. */
+  hostQuits(): void {
+    if (!this.quitting) this.shutDown();
   }
 
   /** A quit the user or the system asked for: the shutdown once, and the process ends even after an update hand-over. */

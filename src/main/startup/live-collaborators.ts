@@ -6,13 +6,15 @@ import type { MakingState } from '../../shared/making.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
 import type { Db } from '../db/index.ts';
-import { LOGIN_TO_TRAIN, type Trainer } from '../trainer/index.ts';
-import { UPDATE_REQUIRED_MESSAGE } from '../../../shared/api/src/version.ts';
+import type { Trainer } from '../trainer/index.ts';
+import { ACCESS_SHORT, MSG_LOGIN_TO_PLAY, UPDATE_REQUIRED_MESSAGE } from '../../shared/texts/account.ts';
+import { MSG_LOGGED_OUT } from '../../shared/texts/making.ts';
+import { LOGIN_TO_TRAIN } from '../../shared/texts/training.ts';
 
 /** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
   return {
-    access: () => ({ reason: '登录后才能放歌', short: '没登录', countdownSeconds: db.settings.get('countdownSeconds') }),
+    access: () => ({ reason: MSG_LOGIN_TO_PLAY, short: ACCESS_SHORT.loggedOut, countdownSeconds: db.settings.get('countdownSeconds') }),
     state: (): AccountState => ({
       loggedIn: false,
       phone: db.settings.get('account.lastPhone'),
@@ -46,7 +48,7 @@ export function idleMaking(db: Db, trainer?: Pick<Trainer, 'list' | 'trained'>):
       queueLimit: db.settings.get('songQueueLimit'),
       failedUnseen: 0,
       prefs,
-      blocked: '登录后才能制作',
+      blocked: MSG_LOGGED_OUT,
       updateRequired: false,
       relyrics: {},
       onlineSearch: db.settings.get('onlineSearch'),

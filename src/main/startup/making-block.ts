@@ -1,5 +1,5 @@
 import { UPDATE_REQUIRED_MESSAGE } from '../../../shared/api/src/version.ts';
-import { MSG_LOGGED_OUT } from '../maker/texts.ts';
+import { MSG_LOGGED_OUT } from '../../shared/texts/making.ts';
 
 /** Why making is refused now, or null. */
 export function makingBlock(loggedIn: boolean, updateRequired: boolean): string | null {

@@ -15,6 +15,8 @@ export interface UpdaterWiring {
   clock: Clock;
   log: Logger;
   version: string;
+  /** A development run reads the feed `CORVANE_UPDATE_FEED` names, if any. */
+  env: Readonly<Record<string, string | undefined>>;
   playing(): boolean;
   required(): boolean;
   markQuitting(): void;
@@ -34,8 +36,9 @@ function shippedNotes(file: string, version: string): string[] | null {
 export function buildUpdater(w: UpdaterWiring): Updater {
   const { paths, platform, clock, log } = w;
   const downloadsDir = paths.updateDownloadsDir();
-  // Only installed runs read the feed; a development run still installs a pending update at start.
-  const feed = platform.run.packaged ? new FeedClient({ url: UPDATE_FEED_URL, current: w.version, downloadsDir, clock, log, fetch: platform.network.fetch }) : null;
+  // Installed runs read the product's feed; a development run only the one it is given, and still installs a pending update at start.
+  const feedUrl = platform.run.packaged ? UPDATE_FEED_URL : w.env.CORVANE_UPDATE_FEED || null;
+  const feed = feedUrl ? new FeedClient({ url: feedUrl, current: w.version, downloadsDir, clock, log, fetch: platform.network.fetch }) : null;
   return new Updater({
     current: w.version,
     currentNotes: shippedNotes(paths.releaseNotesFile(), w.version),

@@ -1,4 +1,3 @@
 export { Trainer, POLL_MS, type ModelsApi, type TrainerDeps } from './trainer.ts';
 export { fromItem } from './cloud-model.ts';
-export { MSG_OFFLINE, LOGIN_TO_TRAIN } from './texts.ts';
 export { UPLOAD_LIMIT_PLAYING, type UploadApi, type UploadDeps, type UploadTransfer } from './uploads.ts';

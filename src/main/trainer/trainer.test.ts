@@ -3,7 +3,7 @@ import { nextRequest } from '../../../test/helpers/api-server.ts';
 import { loginOn, trainerWorld, type TrainerWorld } from '../../../test/helpers/trainer.ts';
 import type { Trainer } from './trainer.ts';
 import { POLL_MS } from './trainer.ts';
-import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE } from './texts.ts';
+import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE } from '../../shared/texts/training.ts';
 
 /** A world with one account logged in and a started Trainer that has refreshed once. */
 async function started(phone = '13800138000'): Promise<TrainerWorld & { trainer: Trainer }> {

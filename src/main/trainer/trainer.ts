@@ -8,7 +8,7 @@ import { unexpectedAnswer } from '../cloud/cloud-error.ts';
 import type { Db } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { fromItem, modelsOf } from './cloud-model.ts';
-import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE, UPLOADS_OFF } from './texts.ts';
+import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE, UPLOADS_OFF } from '../../shared/texts/training.ts';
 import { DryUploads, type UploadDeps } from './uploads.ts';
 
 /** How often the list is asked for while a model trains. */

@@ -16,7 +16,7 @@ import type { Session } from '../../shared/account.ts';
 import type { DryFile } from '../../shared/dry.ts';
 import { Transfer } from '../transfer/index.ts';
 import { ENCODE_LIMIT_MS } from './encode-flac.ts';
-import { DRY_GONE, STILL_CHECKING, TOO_LITTLE_SINGING, UPLOAD_RETRYING } from './texts.ts';
+import { DRY_GONE, STILL_CHECKING, TOO_LITTLE_SINGING, UPLOAD_RETRYING } from '../../shared/texts/training.ts';
 import type { Trainer } from './trainer.ts';
 
 /** Thirteen encodes and twelve uploads on a loaded machine. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../../shared/account.ts';
 import { selectedSingingSeconds, type DryFile } from '../../shared/dry.ts';
+import { dryUploadRefusal } from '../../shared/rules/training.ts';
 import type { UploadState, VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, Refusal } from '../../shared/result.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
@@ -22,13 +23,10 @@ import {
   DRY_GONE,
   ENCODE_FAILED,
   LOGIN_TO_UPLOAD,
-  STILL_CHECKING,
-  TOO_LITTLE_SINGING,
   UPLOAD_REFUSED,
   UPLOAD_RETRYING,
-} from './texts.ts';
+} from '../../shared/texts/training.ts';
 
-export const MIN_SINGING_SECONDS = 600;
 export const FILES_AT_ONCE = 3;
 export const FILES_AT_ONCE_PLAYING = 1;
 export const UPLOAD_LIMIT_PLAYING = 1_048_576;
@@ -159,10 +157,8 @@ export class DryUploads {
     if (!model || !(model.status === 'preparing' || (model.status === 'failed' && model.failure?.kind === 'dry'))) return refuse(CANNOT_UPLOAD);
     if (this.job(modelId)) return { ok: true };
     const dry = this.d.dryFiles(modelId);
-    const checking = dry.filter((f) => f.check === null && !f.missing).length;
-    if (checking > 0) return refuse(STILL_CHECKING(checking));
-    const singing = selectedSingingSeconds(dry);
-    if (singing < MIN_SINGING_SECONDS) return refuse(TOO_LITTLE_SINGING);
+    const dryRefusal = dryUploadRefusal(dry);
+    if (dryRefusal !== null) return refuse(dryRefusal);
     const files: TrainUploadFile[] = dry
       .filter((f) => f.selected && !f.missing && f.check !== null && f.check.status !== 'failed')
       .sort((a, b) => a.addedAt - b.addedAt)
@@ -177,7 +173,7 @@ export class DryUploads {
       }));
     this.saveJob({ uid: session.uid, modelId, uploadId: null, prefix: null, bucket: null, region: null, files, progress: 0 });
     this.errors.delete(modelId);
-    this.h.log.info(`model ${modelId}: upload ${files.length} files, ${Math.round(singing)} s singing`);
+    this.h.log.info(`model ${modelId}: upload ${files.length} files, ${Math.round(selectedSingingSeconds(dry))} s singing`);
     this.run(modelId);
     this.h.changed();
     return { ok: true };

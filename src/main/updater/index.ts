@@ -5,4 +5,3 @@ export { startDetached, type StartDetached, type SetupChild } from './handover.t
 export { noteLines, type ReleaseNotes } from './note-lines.ts';
 export { pendingUpdateOf, type PendingUpdate } from './pending.ts';
 export { sha512Of } from './sha512.ts';
-export { REFUSED_DAMAGED, REFUSED_PLAYING } from './texts.ts';

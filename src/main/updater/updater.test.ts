@@ -269,6 +269,8 @@ describe('Updater checks', () => {
     w.clock.advance(CHECK_EVERY_MS);
     await u.tick();
     expect(w.db.settings.get('update.pending')).toMatchObject({ attempts: 0, file: path.join(w.downloads, 'Tessaly-Setup-1.1.0-b.exe') });
+    // The replaced installer goes; the one in use stays.
+    expect(fs.readdirSync(w.downloads)).toEqual(['Tessaly-Setup-1.1.0-b.exe']);
   });
 
   it('ignores a download reported without a SHA-512 or outside the downloads folder', () => {
@@ -288,10 +290,11 @@ describe('Updater checks', () => {
 });
 
 describe('Updater installs', () => {
-  it('drops a pending update of the running version, and stops offering one at start after two hand-overs', async () => {
-    storedPending({ version: '1.0.0' });
+  it('drops a pending update of the running version with its installer, and stops offering one at start after two hand-overs', async () => {
+    const installed = storedPending({ version: '1.0.0' });
     expect(w.updater().state().ready).toBeNull();
     expect(w.db.settings.get('update.pending')).toBeNull();
+    expect(fs.existsSync(installed.file)).toBe(false);
 
     storedPending({ attempts: 2 });
     const u = w.updater();
@@ -366,11 +369,24 @@ describe('Updater installs', () => {
     expect(w.db.settings.get('update.background')).toBe(false);
   });
 
+  it('joins a second press to the install under way: one setup program, one shutdown', async () => {
+    storedPending();
+    const u = w.updater();
+    const answers = await Promise.all([u.installUpdate(), u.installUpdate()]);
+    expect(answers).toEqual([{ ok: true }, { ok: true }]);
+    expect(await u.installUpdate()).toEqual({ ok: true });
+    expect(w.started).toHaveLength(1);
+    expect(w.handedOver).toBe(1);
+  });
+
   it('never deletes a stored installer path outside the downloads folder', async () => {
     const outside = path.join(w.dir, 'precious.exe');
     fs.writeFileSync(outside, INSTALLER);
-    w.db.settings.set('update.pending', { version: '1.1.0', notes: [], file: outside, sha512: sha512Base64(INSTALLER), attempts: 0 });
+    const stored = { version: '1.1.0', notes: [], file: outside, sha512: sha512Base64(INSTALLER), attempts: 0 };
+    w.db.settings.set('update.pending', stored);
     expect(await w.updater().verified()).toBeNull();
+    w.db.settings.set('update.pending', { ...stored, version: '1.0.0' });
+    w.updater();
     expect(fs.existsSync(outside)).toBe(true);
   });
 });

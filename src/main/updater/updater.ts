@@ -12,7 +12,7 @@ import { startDetached, type Handover, type StartDetached } from './handover.ts'
 import { noteLines } from './note-lines.ts';
 import type { PendingUpdate } from './pending.ts';
 import { sha512Of } from './sha512.ts';
-import { REFUSED_DAMAGED, REFUSED_PLAYING } from './texts.ts';
+import { REFUSED_DAMAGED, REFUSED_PLAYING } from '../../shared/texts/update.ts';
 
 export const PENDING_KEY = 'update.pending';
 export const FIRST_CHECK_MS = 30_000;
@@ -65,13 +65,18 @@ export class Updater {
   private nextCheckAt: number;
   private retryMs = RETRY_MS;
   private timer: TimerId | undefined;
+  /** The running "install now"; kept once it handed over, so a second press never starts a second setup program. */
+  private installing: Promise<ActionResult> | null = null;
 
   constructor(private readonly d: UpdaterDeps) {
     this.nextCheckAt = d.clock.now() + FIRST_CHECK_MS;
     const stored = d.prefs.get(PENDING_KEY);
     // A pending version no newer than this one was installed by the last hand-over.
     this.pending = stored && compareVersions(stored.version, d.current) > 0 ? stored : null;
-    if (stored && !this.pending) d.prefs.set(PENDING_KEY, null);
+    if (stored && !this.pending) {
+      d.prefs.set(PENDING_KEY, null);
+      this.removeInstaller(stored.file);
+    }
     if (d.feed) {
       d.feed.onFound((f) => {
         d.log.info(`update ${f.version} found, downloading`);
@@ -164,9 +169,21 @@ export class Updater {
       attempts: same ? old.attempts : 0,
     };
     this.d.prefs.set(PENDING_KEY, this.pending);
+    if (old && old.file !== r.downloadedFile) this.removeInstaller(old.file);
     this.downloading = false;
     this.d.log.info(`update ${r.version} downloaded: ${r.downloadedFile}`);
     this.d.onChange();
+  }
+
+  /** Deletes an installer no longer needed; a stored path outside the downloads folder is never touched. */
+  private removeInstaller(file: string): void {
+    if (!isInside(this.d.downloadsDir, file)) return;
+    try {
+      // One unlink: small enough to do in place, and done before anything reads the folder again.
+      fs.rmSync(file, { force: true });
+    } catch (err) {
+      this.d.log.warn(`update file: ${errorText(err)}`);
+    }
   }
 
   /** The pending update if its installer is still whole, else none (and it is fetched again). */
@@ -259,8 +276,22 @@ export class Updater {
     );
   }
 
-  /** The button "重启并更新". */
-  async installUpdate(): Promise<ActionResult> {
+  /** The button "重启并更新"; a press while one is under way joins it. */
+  installUpdate(): Promise<ActionResult> {
+    this.installing ??= this.install().then(
+      (r) => {
+        if (!r.ok) this.installing = null;
+        return r;
+      },
+      (err: unknown) => {
+        this.installing = null;
+        throw err;
+      },
+    );
+    return this.installing;
+  }
+
+  private async install(): Promise<ActionResult> {
     if (this.d.playing()) return { ok: false, reason: REFUSED_PLAYING };
     const update = await this.verified();
     if (!update) return { ok: false, reason: REFUSED_DAMAGED };

@@ -1,5 +1,7 @@
 // Demo data of the preview: songs, lyrics, making records and voice models of invented titles.
-import type { Connection } from '../../shared/connection.ts';
+import { RETRY_NOTES } from '../../shared/texts/making.ts';
+import { ITEM_STATES, ROLE_LABELS, ROLES, type Connection } from '../../shared/connection.ts';
+import { CONNECTION_LABELS } from '../../shared/texts/live.ts';
 import type { HotkeyItem } from '../../shared/hotkeys.ts';
 import type { MakeRecord, MakingState } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
@@ -124,8 +126,8 @@ export function lyricOptions(title: string, artist: string, duration: number): L
 }
 
 export function connected(): Connection {
-  const item = (role: 'sing' | 'talk' | 'music', label: string) => ({ role, label, ok: true, code: 'connected' as const, state: '已连接' as const });
-  return { kind: 'connected', reason: 'connected', label: '插件已连接', detail: '', studioOne: true, previewBlocked: null, note: null, items: [item('sing', '唱歌插件'), item('talk', '说话插件'), item('music', '音乐插件')] };
+  const items = ROLES.map((role) => ({ role, label: ROLE_LABELS[role], ok: true, code: 'connected' as const, state: ITEM_STATES.connected }));
+  return { kind: 'connected', reason: 'connected', label: CONNECTION_LABELS.connected, detail: '', studioOne: true, previewBlocked: null, note: null, items };
 }
 
 export function defaultHotkeys(): HotkeyItem[] {
@@ -150,7 +152,7 @@ export function demoMaking(now: number): MakingState {
       progress: stage === 'uploading' || stage === 'downloading' ? 0.42 : null,
       etaSeconds: stage === 'queued' ? 480 : stage === 'making' ? 60 : null,
       error: stage === 'failed' ? '没有检测到人声：确认是带原唱的版本' : null,
-      note: stage === 'downloading' ? '下载中断，正在重试' : null,
+      note: stage === 'downloading' ? RETRY_NOTES.download : null,
       lowQuality: false,
       deleted: i === 7,
     };

@@ -1,4 +1,5 @@
 // A key-down as the preview's key recording turns it into a hotkey chord.
+import { HOTKEY_PROBLEMS } from '../../shared/texts/live.ts';
 import type { RecordedKey } from '../../shared/hotkeys.ts';
 
 export interface KeyDown {
@@ -13,8 +14,6 @@ export interface KeyDown {
 const MODIFIER_CODES = /^(Control|Alt|Shift|Meta|OS)(Left|Right)?$/;
 const TYPING = /^(Key[A-Z]|Digit\d|Space|Minus|Equal|BracketLeft|BracketRight|Backslash|Semicolon|Quote|Comma|Period|Slash|Backquote)$/;
 const EDITING = /^(Tab|Enter|Arrow(Up|Down|Left|Right)|Home|End|PageUp|PageDown|Insert)$/;
-export const TAKEN = '被其他软件占用';
-export const RESERVED = '这个键是系统保留的，换一个';
 
 function keyName(code: string): string {
   if (/^Key[A-Z]$/.test(code)) return code.slice(3);
@@ -36,6 +35,6 @@ export function recordedKeyOf(e: KeyDown, taken: readonly string[]): RecordedKey
     keys,
     typingKey: plain && TYPING.test(e.code),
     editingKey: plain && EDITING.test(e.code),
-    problem: taken.includes(keys) ? TAKEN : e.code === 'F12' ? RESERVED : '',
+    problem: taken.includes(keys) ? HOTKEY_PROBLEMS.held : e.code === 'F12' ? HOTKEY_PROBLEMS.reserved : '',
   };
 }

@@ -1,6 +1,7 @@
 // The preview's imitation of the account: SMS codes with their resend wait, one
 // computer at a time with the take-over question, and the support code.
 /* eslint-disable no-console -- the sent code shows on the browser console, as the stand-in server prints it */
+import { MSG_BAD_CODE, MSG_BAD_PHONE, MSG_CODE_AGAIN, MSG_OFFLINE } from '../../shared/texts/account.ts';
 import type { CorvaneBridge } from '../../bridge/members.ts';
 import type { LoginResult } from '../../shared/account.ts';
 import type { AppState } from '../../shared/state.ts';
@@ -13,9 +14,9 @@ const SMS_VALID_MS = 5 * 60_000;
 
 const refuse = (field: 'phone' | 'code' | null, message: string, retryAfterSeconds?: number): LoginResult =>
   retryAfterSeconds === undefined ? { ok: false, field, message } : { ok: false, field, message, retryAfterSeconds };
-const PHONE_BAD = refuse('phone', '手机号要填 11 位数字');
-const CODE_BAD = refuse('code', '验证码是 6 位数字');
-const OFFLINE = refuse(null, '网络断开了：请检查网络');
+const PHONE_BAD = refuse('phone', MSG_BAD_PHONE);
+const CODE_BAD = refuse('code', MSG_BAD_CODE);
+const OFFLINE = refuse(null, MSG_OFFLINE);
 
 export interface AccountMockDeps {
   now: () => number;
@@ -33,7 +34,7 @@ export function accountMembers({ now, change }: AccountMockDeps): CorvaneBridge[
   };
 
   const startSession = (force: boolean): LoginResult => {
-    if (!pending) return refuse('code', '请重新获取验证码');
+    if (!pending) return refuse('code', MSG_CODE_AGAIN);
     const { phone } = pending;
     if (heldElsewhere.has(phone) && !force) return { ok: false, confirm: true };
     heldElsewhere.delete(phone);

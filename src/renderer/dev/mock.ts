@@ -5,8 +5,12 @@ import type { CorvaneBridge } from '../../bridge/members.ts';
 import type { ExportChoice } from '../../shared/export-format.ts';
 import type { RecordedKey } from '../../shared/hotkeys.ts';
 import type { ActionResult } from '../../shared/result.ts';
+import { rowPreviewRefusal } from '../../shared/rules/live.ts';
 import type { AppState } from '../../shared/state.ts';
 import { DEBUG_SONG_ID, type Action } from '../../shared/types.ts';
+import { REFUSED } from '../../shared/texts/live.ts';
+import { MSG_LYRICS_OFF } from '../../shared/texts/making.ts';
+import { REFUSED_PLAYING } from '../../shared/texts/update.ts';
 import { livePosition } from '../format.ts';
 import { lyricOptions, songDetailOf, connected, defaultHotkeys } from './demo.ts';
 import { accountMembers, demoServerQr, SERVER_QR_SCENES } from './mock-account.ts';
@@ -32,8 +36,6 @@ const refuse = (reason: string): ActionResult => ({ ok: false, reason });
 const later = <T>(ms: number, fn: () => T): Promise<T> => new Promise((r) => setTimeout(() => r(fn()), ms));
 const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
 const noop = (): void => undefined;
-const GONE = '这首歌已经删掉了';
-const INCOMPLETE = '这首歌的文件不完整：请重新添加';
 
 declare global {
   var __mockScene: ((name: string) => void) | undefined;
@@ -109,7 +111,7 @@ export function installMock(): void {
       s.live.selectedSongId = id;
       if (s.live.playState !== 'playing' && s.live.playState !== 'paused') {
         s.live.duration = songOf(id)?.durationSeconds ?? 0;
-        if (s.live.playBlocked === '先在左边选一首歌') s.live.playBlocked = null;
+        if (s.live.playBlocked === REFUSED.pickSong) s.live.playBlocked = null;
       }
     });
   const consoleOnly = (what: string) => (...args: unknown[]) => console.info(`[mock] ${what}`, ...args);
@@ -155,7 +157,7 @@ export function installMock(): void {
     setPinned: async (id, pinned) => change(() => Object.assign(songOf(id) ?? {}, { pinned })),
     deleteSong: async (id) => {
       const l = state.live;
-      if ((l.playState === 'playing' || l.playState === 'paused') && l.loadedSongId === id) return refuse('正在放，不能删');
+      if ((l.playState === 'playing' || l.playState === 'paused') && l.loadedSongId === id) return refuse(REFUSED.playingCannotDelete);
       change((s) => {
         s.songs = s.songs.filter((x) => x.id !== id);
         if (s.live.preview?.songId === id) stopPreview(s);
@@ -170,9 +172,9 @@ export function installMock(): void {
         return OK;
       }
       const song = songOf(id);
-      if (!song) return refuse(GONE);
-      if (!song.complete) return refuse(INCOMPLETE);
-      if (state.live.previewBlocked) return refuse(state.live.previewBlocked);
+      if (!song) return refuse(REFUSED.songGone);
+      const blocked = rowPreviewRefusal({ previewing: false, complete: song.complete, previewBlocked: state.live.previewBlocked });
+      if (blocked) return refuse(blocked);
       change((s) => {
         stopPreview(s);
         s.live.preview = { songId: id, playing: true, position: 0, duration: song.durationSeconds, positionAt: now() };
@@ -183,8 +185,8 @@ export function installMock(): void {
     exportChoice: async () => structuredClone(choice),
     exportSong: async (id, c) => {
       const song = songOf(id);
-      if (!song) return { ok: false, reason: GONE };
-      if (!song.complete) return { ok: false, reason: INCOMPLETE };
+      if (!song) return { ok: false, reason: REFUSED.songGone };
+      if (!song.complete) return { ok: false, reason: REFUSED.incomplete };
       const scripted = exportAnswerOf(scene);
       if (scripted) return later(EXPORT_MS, () => scripted);
       return later(EXPORT_MS, () => {
@@ -262,7 +264,7 @@ export function installMock(): void {
     relaunchAsAdmin: async () => change((s) => void (s.live.adminWarning = null)),
     supportQr: async () => (SERVER_QR_SCENES.includes(scene) ? demoServerQr() : null),
     onSupportQr: () => noop,
-    installUpdate: async () => (state.live.playState === 'playing' ? refuse('正在放歌，放完才能点') : OK),
+    installUpdate: async () => (state.live.playState === 'playing' ? refuse(REFUSED_PLAYING) : OK),
     repairPlugin: async () => {
       change((s) => void (s.live.connection = connected()));
       return OK;
@@ -353,7 +355,7 @@ export function installMock(): void {
       lyricsPreview: async (id) => later(PREVIEW_LYRICS_MS, () => demoLyricsPreview(id)),
       lyricCandidates: async (req) =>
         later(CANDIDATES_MS, () =>
-          state.making.onlineSearch ? { ok: true as const, candidates: lyricOptions(req.title, req.artist, req.durationSeconds) } : { ok: false as const, reason: '在线歌词暂时用不了：可以导入歌词文件，或者用 AI 识别' },
+          state.making.onlineSearch ? { ok: true as const, candidates: lyricOptions(req.title, req.artist, req.durationSeconds) } : { ok: false as const, reason: MSG_LYRICS_OFF },
         ),
       songLyricOptions: async (songId) =>
         later(SONG_OPTIONS_MS, () => sceneLyricOptions(scene, songOf(songId))),

@@ -1,9 +1,9 @@
 // Scenes of the song export: the last choice the dialog opens with, and how the core answers.
+import { EXPORT_FAILED } from '../../shared/texts/live.ts';
 import type { ExportAnswer } from '../../bridge/members.ts';
 import { DEFAULT_EXPORT_CHOICE, type ExportChoice } from '../../shared/export-format.ts';
 import type { AppState } from '../../shared/state.ts';
 
-const EXPORT_FAILED = '没导出成功：换个文件夹再试，还不行请联系客服';
 
 export const EXPORT_SCENES: Readonly<Record<string, (s: AppState, now: number) => void>> = {
   'export-last-wav': () => undefined,

@@ -1,4 +1,6 @@
 // Preview scenes for the float bar's quieter slot cases and the desktop lyrics between lines.
+import { CONNECTION_DETAILS, CONNECTION_LABELS, disconnectedProblem, REFUSED } from '../../shared/texts/live.ts';
+import { ITEM_STATES } from '../../shared/connection.ts';
 import type { AppState } from '../../shared/state.ts';
 import { firstLyrics } from './demo.ts';
 
@@ -16,14 +18,14 @@ export const FLOAT_LYRICS_SCENES: Readonly<Record<string, Change>> = {
   },
   'float-none': (s) => {
     stopped(s);
-    Object.assign(s.live, { mode: 'self', playState: 'empty', selectedSongId: null, duration: 0, playBlocked: '先在左边选一首歌' });
+    Object.assign(s.live, { mode: 'self', playState: 'empty', selectedSongId: null, duration: 0, playBlocked: REFUSED.pickSong });
   },
   'float-blocked': (s) => {
     stopped(s);
     const c = s.live.connection;
-    Object.assign(c, { kind: 'disconnected', label: '插件未连接', detail: '请打开 Studio One', studioOne: false });
-    c.items = c.items.map((i) => ({ ...i, ok: false, state: '未连接' }));
-    s.live.playBlocked = '插件未连接：请打开 Studio One';
+    Object.assign(c, { kind: 'disconnected', reason: 'no-studio-one', label: CONNECTION_LABELS.disconnected, detail: CONNECTION_DETAILS.noStudioOne, studioOne: false });
+    c.items = c.items.map((i) => ({ ...i, ok: false, code: 'missing', state: ITEM_STATES.missing }));
+    s.live.playBlocked = disconnectedProblem(CONNECTION_DETAILS.noStudioOne);
     s.live.modeBlocked = '插件未连接，没切换';
   },
   'float-long-title': (s) => {

@@ -1,4 +1,5 @@
 // Scenes of the model page while a model's dry vocals are prepared.
+import { DRY_TEXTS } from '../../shared/texts/dry.ts';
 import type { DryFile } from '../../shared/dry.ts';
 import type { AppState } from '../../shared/state.ts';
 import { DRY_NAMES } from './demo.ts';
@@ -23,7 +24,7 @@ function checkFiles(now: number, pending: boolean): DryFile[] {
     rec(1, { category: 'high' }),
     rec(2, { category: 'soft', check: { ...dryCheck(['clip'], 200), unknown: ['leak'] }, selected: false }),
     file(3, now, { check: dryCheck(['compressed', 'bandwidth'], 230, 'm4a') }),
-    file(4, now, { check: { ...dryCheck([], 0), status: 'failed', error: '这个文件读不出来：换一个文件再导入' }, selected: false }),
+    file(4, now, { check: { ...dryCheck([], 0), status: 'failed', error: DRY_TEXTS.unreadableImport }, selected: false }),
     file(5, now, { missing: true, selected: false }),
     file(6, now, {}),
   ];

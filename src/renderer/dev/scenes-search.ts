@@ -1,10 +1,10 @@
 // Scenes and catalogue answers of the online search panel in the preview.
+import { MSG_LOGGED_OUT, MSG_ONLINE_OFF, MSG_PREVIEW_FAILED } from '../../shared/texts/making.ts';
 import type { OkOr } from '../../shared/result.ts';
 import type { OnlineHit, SearchResult } from '../../shared/search.ts';
 import type { AppState } from '../../shared/state.ts';
 
 export const DEMO_PAGE_SIZE = 4;
-const MSG_ONLINE_OFF = '在线搜歌暂时用不了：可以先用“导入文件”制作';
 
 const hit = (id: string, title: string, artist: string, album: string, durationSeconds: number, more: Partial<OnlineHit> = {}): OnlineHit => ({
   id,
@@ -48,13 +48,13 @@ export function demoSearch(state: AppState, q: string, page: number): SearchResu
 }
 
 export function demoLyricsPreview(id: string): OkOr<{ lines: string[] }> {
-  if (id === 'c107') return { ok: false, reason: '歌词没拿到：再点一次试试' };
+  if (id === 'c107') return { ok: false, reason: MSG_PREVIEW_FAILED };
   return { ok: true, lines: [...(LINES[id] ?? ['第一句歌词', '第二句歌词', '第三句歌词'])] };
 }
 
 export const SEARCH_SCENES: Readonly<Record<string, (s: AppState, now: number) => void>> = {
   /** Making refused: the panel keeps its form but greys it, with the reason in the intro. */
   'search-blocked': (s) => {
-    s.making.blocked = '登录后才能制作';
+    s.making.blocked = MSG_LOGGED_OUT;
   },
 };

@@ -1,7 +1,23 @@
 // The scripted scenes of the preview: a base state and the changes each scene makes to it.
 import type { LiveState } from '../../shared/live.ts';
+import { debugBlocked, previewBlocked } from '../../shared/rules/live.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
+import { UPDATE_REQUIRED_MESSAGE } from '../../shared/texts/account.ts';
+import {
+  CONNECTION_DETAILS,
+  CONNECTION_HINTS,
+  CONNECTION_LABELS,
+  CONNECTION_NOTES,
+  disconnectedProblem,
+  duplicateHint,
+  faultyProblem,
+  HOTKEY_PROBLEMS,
+  PREVIEW_BLOCKED,
+  REFUSED,
+  roleFaulty,
+} from '../../shared/texts/live.ts';
+import { ITEM_STATES, ROLE_LABELS } from '../../shared/connection.ts';
 import { FLOAT_LYRICS_SCENES } from './scenes-floatbar.ts';
 import { SING_SCENES } from './scenes-sing.ts';
 import { RELYRIC_SCENES } from './scenes-relyric.ts';
@@ -16,8 +32,8 @@ import { SEARCH_SCENES } from './scenes-search.ts';
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
 export const DEMO_PHONE = '13812345678';
-export const UPDATE_REQUIRED_MESSAGE = '请更新软件：点设置 > 版本更新';
-export const TAKEN_PROBLEM = '被其他软件占用，按了没反应：点“修改”换一个键';
+/** The preview's own wording of a taken hotkey, longer than the core's. */
+export const TAKEN_PROBLEM = `${HOTKEY_PROBLEMS.held}，按了没反应：点“修改”换一个键`;
 const MANY_SONGS = 500;
 const READY_UPDATE = { version: '0.1.1', notes: ['修复：Studio One 改了声音设置后，偶尔要等几秒声音才恢复', '修复：歌曲很多时，搜索要等一会儿才出结果', '快捷键失效后恢复得更快'] };
 
@@ -77,8 +93,8 @@ const stop = (l: LiveState): void => {
 
 function disconnect(s: AppState, detail: string, studioOne: boolean): void {
   const c = s.live.connection;
-  Object.assign(c, { kind: 'disconnected', label: '插件未连接', detail, studioOne });
-  c.items = c.items.map((i) => ({ ...i, ok: false, state: '未连接' }));
+  Object.assign(c, { kind: 'disconnected', reason: studioOne ? 'no-plugins' : 'no-studio-one', label: CONNECTION_LABELS.disconnected, detail, studioOne });
+  c.items = c.items.map((i) => ({ ...i, ok: false, code: 'missing', state: ITEM_STATES.missing }));
 }
 
 function requireUpdate(s: AppState): void {
@@ -122,34 +138,35 @@ export const SCENES: Readonly<Record<string, Change>> = {
   idle: (s) => stop(s.live),
   empty: (s) => {
     stop(s.live);
-    Object.assign(s.live, { playState: 'empty', selectedSongId: null, duration: 0, playBlocked: '先在左边选一首歌' });
+    Object.assign(s.live, { playState: 'empty', selectedSongId: null, duration: 0, playBlocked: REFUSED.pickSong });
   },
   'plugin-off': (s) => {
     stop(s.live);
-    disconnect(s, '请打开 Studio One', false);
-    s.live.playBlocked = '插件未连接：请打开 Studio One';
+    disconnect(s, CONNECTION_DETAILS.noStudioOne, false);
+    s.live.playBlocked = disconnectedProblem(CONNECTION_DETAILS.noStudioOne);
   },
   'no-project': (s) => {
     stop(s.live);
-    disconnect(s, '打开已配工程，或联系客服', true);
-    s.live.playBlocked = '插件未连接：打开已配工程，或联系客服';
+    disconnect(s, CONNECTION_DETAILS.noPlugins, true);
+    s.live.playBlocked = disconnectedProblem(CONNECTION_DETAILS.noPlugins);
   },
   'talk-error': (s) => {
     stop(s.live);
     const c = s.live.connection;
-    Object.assign(c, { kind: 'error', label: '插件异常', detail: '说话插件异常' });
-    c.items = c.items.map((i) => (i.role === 'talk' ? { ...i, ok: false, state: '重复', hint: '说话插件挂了两个：在 Studio One 里删掉一个' } : i));
-    s.live.playBlocked = '说话插件异常：点右上角的连接状态';
+    const detail = roleFaulty(ROLE_LABELS.talk);
+    Object.assign(c, { kind: 'error', reason: 'faulty', label: CONNECTION_LABELS.error, detail });
+    c.items = c.items.map((i) => (i.role === 'talk' ? { ...i, ok: false, code: 'duplicate', state: ITEM_STATES.duplicate, hint: duplicateHint(ROLE_LABELS.talk) } : i));
+    s.live.playBlocked = faultyProblem(detail);
   },
   repair: (s) => {
     stop(s.live);
     const c = s.live.connection;
-    Object.assign(c, { kind: 'error', label: '插件异常', detail: '插件文件丢失或损坏' });
-    c.items = c.items.map((i) => ({ ...i, ok: false, state: '文件丢失或损坏', repair: true, hint: '点“修复插件”' }));
-    s.live.playBlocked = '插件异常：点右上角的连接状态';
+    Object.assign(c, { kind: 'error', reason: 'broken', label: CONNECTION_LABELS.error, detail: CONNECTION_DETAILS.broken });
+    c.items = c.items.map((i) => ({ ...i, ok: false, code: 'broken', state: ITEM_STATES.broken, repair: true, hint: CONNECTION_HINTS.repair }));
+    s.live.playBlocked = faultyProblem(CONNECTION_LABELS.error);
   },
   'update-note': (s) => {
-    s.live.connection.note = '重启 Studio One 后完成插件更新';
+    s.live.connection.note = CONNECTION_NOTES.restart;
   },
   'update-ready': (s) => {
     stop(s.live);
@@ -175,7 +192,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
   },
   flash: (s, now) => {
     stop(s.live);
-    s.live.flash = { text: '按了播放/暂停快捷键：先在左边选一首歌', until: now + HOUR_MS };
+    s.live.flash = { text: `按了播放/暂停快捷键：${REFUSED.pickSong}`, until: now + HOUR_MS };
   },
   'old-windows': (s) => {
     s.floatBar = { enabled: false, captureProtectionSupported: false };
@@ -191,7 +208,7 @@ export const SCENES: Readonly<Record<string, Change>> = {
   },
   'preview-missing': (s) => {
     stop(s.live);
-    s.live.connection.previewBlocked = '没找到预听插件：请联系客服在机架里加预听轨';
+    s.live.connection.previewBlocked = PREVIEW_BLOCKED.noTrack;
   },
   pin: (s) => {
     for (const song of s.songs) if (song.id === 's2' || song.id === 's6') song.pinned = true;
@@ -225,11 +242,11 @@ export const SCENES: Readonly<Record<string, Change>> = {
   ...ACCOUNT_SCENES,
   ...UPDATE_SCENES,
   'make-first': (s) => {
-    noSongs(s, '还没有歌曲：先添加歌曲');
+    noSongs(s, REFUSED.noSongs);
     s.making.records = [];
   },
   'make-only-active': (s) => {
-    noSongs(s, '还没有做好的歌：等制作完成');
+    noSongs(s, REFUSED.nothingMade);
     s.making.records = s.making.records.filter((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage));
   },
   'make-online-off': (s) => {
@@ -280,11 +297,14 @@ export function derive(s: AppState): void {
   const l = s.live;
   const busy = l.playState === 'playing' || l.playState === 'paused';
   l.debugPlaying = busy && l.loadedSongId === '__debug__';
-  l.previewBlocked = l.playState === 'playing' || l.debugPlaying ? '放歌时不能预听' : l.connection.studioOne ? l.connection.previewBlocked : null;
-  if (l.debugPlaying) l.debugBlocked = null;
-  else if (l.connection.kind !== 'connected') l.debugBlocked = l.modeBlocked ?? l.playBlocked ?? '插件未连接';
-  else if (!s.debugSong) l.debugBlocked = '调试歌的文件丢失了：请重新安装软件';
-  else l.debugBlocked = busy ? '放歌时不能放调试歌' : null;
+  // The preview has no plug-in link: what the state says plays is what plays.
+  l.previewBlocked = previewBlocked({ playState: l.playState, debugLoaded: l.debugPlaying, linkOpen: true, connection: l.connection });
+  l.debugBlocked = debugBlocked({
+    debugPlaying: l.debugPlaying,
+    connectionProblem: l.connection.kind === 'connected' ? null : (l.modeBlocked ?? l.playBlocked ?? CONNECTION_LABELS.disconnected),
+    hasDebugSong: s.debugSong !== null,
+    busy,
+  });
 }
 
 /** A new state for the scene; an unknown name gives the base state. */

@@ -4,8 +4,7 @@ import type { AppState } from '../../shared/state.ts';
 import type { SettingsSection } from '../../shared/window.ts';
 import { api } from '../api.ts';
 import { Banner, Button, TIP_DELAY_MS, TipProvider, TitleBar, Toast } from '../components/index.ts';
-import { cx } from '../cx.ts';
-import { useAppState } from '../useAppState.ts';
+import { PageStoreRoot, useSteadyState } from '../useView.tsx';
 import { ConnectionStatus } from './ConnectionStatus.tsx';
 import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type ShellPlace } from './nav.ts';
 import { NavRail } from './NavRail.tsx';
@@ -16,6 +15,8 @@ import { ModelPage } from './model/ModelPage.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 import { SettingsPage } from './settings/SettingsPage.tsx';
 import { SingPage } from './sing/SingPage.tsx';
+import { StackedToast, ToastStack } from './ToastStack.tsx';
+import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
@@ -23,7 +24,7 @@ function GlobalBanners({ state }: { state: AppState }) {
   return (
     <>
       {network === 'offline' && (
-        <Banner bar tone="warning" title="网络断开了：请检查网络">
+        <Banner bar tone="warning" title={MSG_OFFLINE}>
           已制作好的歌曲照常能放。制作歌曲、训练模型要等网络恢复。
         </Banner>
       )}
@@ -50,7 +51,7 @@ function GlobalBanners({ state }: { state: AppState }) {
   );
 }
 
-function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () => void; onSing: boolean }) {
+function TrainedToast({ state, onMake }: { state: AppState; onMake: () => void }) {
   const toast = state.making.trained.toast;
   if (!toast) return null;
   const close = (): void => void api().dry.closeTrainedToast().catch(() => undefined);
@@ -60,24 +61,34 @@ function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () =
     onMake();
   };
   return (
-    <Toast
-      tone="success"
-      className={cx('app__toast', onSing && 'app__toast--sing')}
-      title={`${toast.name} 训练好了`}
-      onClose={close}
-      action={
-        <Button size="sm" iconRight={ChevronRight} onClick={go}>
-          去制作歌曲
-        </Button>
-      }
-    >
-      可以开始制作歌曲
-    </Toast>
+    <StackedToast>
+      <Toast
+        tone="success"
+        title={`${toast.name} 训练好了`}
+        onClose={close}
+        action={
+          <Button size="sm" iconRight={ChevronRight} onClick={go}>
+            去制作歌曲
+          </Button>
+        }
+      >
+        可以开始制作歌曲
+      </Toast>
+    </StackedToast>
   );
 }
 
 export function App() {
-  const { state, now } = useAppState();
+  return (
+    <PageStoreRoot>
+      <Shell />
+    </PageStoreRoot>
+  );
+}
+
+/** Renders when anything but the position changes; the parts that show the position read it themselves. */
+function Shell() {
+  const state = useSteadyState();
   const [place, setPlace] = useState<ShellPlace>({ page: 'sing', section: 'general' });
   const [maximized, setMaximized] = useState(false);
   const armGuard = useSecondClickGuard();
@@ -101,6 +112,10 @@ export function App() {
     armGuard();
     setPlace((p) => ({ ...p, page: 'sing' }));
   }, [armGuard]);
+  // The model page's date texts need the day, not the clock: it renders only when what it shows changes.
+  const making = state?.making;
+  const dry = state?.dry;
+  const modelNow = useMemo(() => Date.now(), [making, dry]);
   const top = useMemo(() => (state ? navTop(state) : []), [state]);
   const bottom = useMemo(() => (state ? navBottom(state) : []), [state]);
 
@@ -124,14 +139,15 @@ export function App() {
           <main className="app__content">
             <GlobalBanners state={state} />
             <div className="app__pages">
-              {page === 'sing' && <SingPage state={state} now={now} onMake={toMake} />}
+              {page === 'sing' && <SingPage state={state} onMake={toMake} />}
               {page === 'settings' && <SettingsPage state={state} section={section} onSection={onSection} updateDot={dot} />}
               {page === 'account' && <AccountPage account={account} onSupport={toHelp} />}
               {page === 'help' && <HelpPage />}
               <MakePage key={`make:${who}`} making={state.making} songs={state.songs} active={page === 'make'} onOpenSong={onOpenSong} />
-              <ModelPage key={`model:${who}`} active={page === 'model'} state={state} now={now} />
+              <ModelPage key={`model:${who}`} active={page === 'model'} making={state.making} dry={state.dry} now={modelNow} />
             </div>
-            <TrainedToast state={state} onMake={toMake} onSing={page === 'sing'} />
+            <TrainedToast state={state} onMake={toMake} />
+            <ToastStack onSing={page === 'sing'} />
           </main>
         </div>
       </div>

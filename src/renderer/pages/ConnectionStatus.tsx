@@ -2,6 +2,7 @@ import { ChevronDown, CircleCheck, CircleX, Copy, RefreshCw, TriangleAlert, Unpl
 import { memo, useEffect, useRef, useState, type ButtonHTMLAttributes, type Ref } from 'react';
 import type { Connection, ConnectionItem, ItemState } from '../../shared/connection.ts';
 import type { ActionResult } from '../../shared/result.ts';
+import { CONNECTION_DETAILS } from '../../shared/texts/live.ts';
 import { api } from '../api.ts';
 import { Banner, Button, Icon, Popover } from '../components/index.ts';
 import { cx } from '../cx.ts';
@@ -9,7 +10,6 @@ import { connectionText } from '../format.ts';
 import './connection.css';
 
 const POPOVER_PX = 380;
-const CONNECTING = '正在连接插件';
 const NOTE_NO_PLUGIN = '当前工程没挂Tessaly插件。打开已配工程会自动连上，还没有工程点“打开Tessaly工程”。';
 const NOTE_NO_STUDIO = 'Studio One 没打开。打开已配工程会自动连上，还没有工程点“打开Tessaly工程”。';
 
@@ -27,7 +27,7 @@ const ITEM_ICONS: Readonly<Record<ItemState, LucideIcon>> = {
 
 /** What the popover shows, derived from the verdict alone. */
 export function connectionView(c: Connection) {
-  const noProject = c.kind === 'disconnected' && c.detail !== CONNECTING;
+  const noProject = c.kind === 'disconnected' && c.detail !== CONNECTION_DETAILS.connecting;
   const note = c.note ?? (noProject ? (c.studioOne ? NOTE_NO_PLUGIN : NOTE_NO_STUDIO) : null);
   return {
     anyBad: c.items.some((i) => !i.ok),
@@ -147,7 +147,7 @@ export const ConnectionStatus = memo(function ConnectionStatus({ connection }: {
           view.offersRepair && (
             <Banner
               tone="danger"
-              title="插件文件丢失或损坏"
+              title={CONNECTION_DETAILS.broken}
               actions={
                 <Button size="sm" variant="danger" loading={asks.repairing} onClick={repair}>
                   修复插件

@@ -52,7 +52,11 @@ describe('hotkey items', () => {
     const items = hotkeyItems(bindings, [
       { action: 'talk', vk: 52, mods: ALT, registered: true, error: 0 },
       { action: 'ai-sing', vk: 50, mods: ALT, registered: false, error: 1409 },
+      { action: 'self', vk: 51, mods: ALT, registered: false, error: 0 },
+      { action: 'play-pause', vk: 53, mods: ALT, registered: false, error: 5 },
     ]);
+    expect(items.find((i) => i.action === 'self')).toMatchObject({ registered: false, problem: '' });
+    expect(items.find((i) => i.action === 'play-pause')).toMatchObject({ problem: '这个键是系统保留的，换一个' });
     expect(items.find((i) => i.action === 'talk')).toMatchObject({ keys: 'Ctrl+F', registered: false, problem: '' });
     expect(items.find((i) => i.action === 'ai-sing')).toMatchObject({ registered: false, problem: '被其他软件占用' });
     expect(hotkeyWarning(items)).toBe('快捷键 Alt+2 被其他软件占用');

@@ -1,5 +1,6 @@
 import type { HotkeyItem, RecordedKey } from '../../../shared/hotkeys.ts';
 import { ACTION_LABELS, ACTIONS, type Action } from '../../../shared/types.ts';
+import { HOTKEY_PROBLEMS } from '../../../shared/texts/live.ts';
 import { HOTKEY_HELD, type HotkeyBinding, type HotkeyState } from '../../control-core/index.ts';
 
 import { DEFAULT_HOTKEYS, parseBindings } from '../../../shared/hotkeys.ts';
@@ -38,8 +39,10 @@ export function keysText(vk: number, mods: number): string {
   return [...MOD_NAMES.filter(([bit]) => (mods & bit) !== 0).map(([, n]) => n), keyName(vk)].join('+');
 }
 
+/** The text of a registration error; 0 is no error, so no text. */
 export function errorProblem(error: number): string {
-  return error === HOTKEY_HELD ? '被其他软件占用' : '这个键是系统保留的，换一个';
+  if (error === 0) return '';
+  return error === HOTKEY_HELD ? HOTKEY_PROBLEMS.held : HOTKEY_PROBLEMS.reserved;
 }
 
 /** One item per action: its binding, whether that very chord is registered, and why not. */
@@ -104,7 +107,7 @@ export function judgeRecorded(
     if (other) problem = `已经用在“${ACTION_LABELS[other.action]}”上了`;
     else {
       const code = probe(vk, mods);
-      problem = code === 0 ? '' : errorProblem(code);
+      problem = errorProblem(code);
     }
   }
   return {

@@ -93,10 +93,13 @@ export class TransferProcess {
     this.opts.send({ type: 'error', id: job.id, ...job.failure(err) });
   }
 
-  /** Restarts every started upload whose run began with another per-request limit than the rule gives now. */
+  /**
+   * Restarts every started upload whose run began with another per-request limit than the rule gives now;
+   * one that only has to close its upload is left to end, as a restart would send the whole file again.
+   */
   private relimit(): void {
     const now = requestLimit(this.limit, this.uploads.size);
-    for (const job of this.uploads.values()) if (job.run > 0 && job.runLimit !== now) job.start();
+    for (const job of this.uploads.values()) if (job.run > 0 && !job.finishing && job.runLimit !== now) job.start();
   }
 
   private cancel(id: string): void {

@@ -33,8 +33,14 @@ export class UploadJob {
   taskId: string | null = null;
   cancelled = false;
   runLimit: string | null = null;
+  /** Every part is stored and the closing request is out: no limit applies any more. */
+  finishing = false;
   private readonly cos: COS;
   private waiting: KeysCallback[] = [];
+  /** Tasks named by the SDK but not yet in its queue: a cancel now would do nothing. */
+  private readonly unregistered = new Set<string>();
+  /** Tasks cancelled before the SDK registered them; cancelled as soon as it does. */
+  private readonly doomed = new Set<string>();
   /** The last keys given were none: the SDK then fails without a status, which is a refusal. */
   private keysRefused = false;
   private secrets: string[] = [];
@@ -49,6 +55,9 @@ export class UploadJob {
     this.cos = createCosClient(resumeDir, objectStore, (cb) => {
       this.waiting.push(cb);
       this.host.send({ type: 'need-credentials', id: this.id });
+    });
+    this.cos.on('before-send', (req: { method?: string; qs?: Record<string, unknown> }) => {
+      if (req.method === 'POST' && req.qs?.uploadId !== undefined && req.qs.partNumber === undefined) this.finishing = true;
     });
   }
 
@@ -75,7 +84,15 @@ export class UploadJob {
         ChunkSize: PART_BYTES,
         Headers: this.runLimit === null ? {} : { [TRAFFIC_LIMIT_HEADER]: this.runLimit },
         onTaskReady: (taskId) => {
+          // The SDK names the task before its file check; it queues the task only once that is done.
+          this.unregistered.add(taskId);
           if (run === this.run) this.taskId = taskId;
+        },
+        onTaskStart: ({ id }) => {
+          this.unregistered.delete(id);
+          if (!this.doomed.delete(id)) return;
+          // The SDK reads the task's parameters right after this call; the cancel clears them.
+          queueMicrotask(() => this.cos.cancelTask(id));
         },
         onProgress: ({ loaded, total }) => {
           if (run !== this.run || this.cancelled) return;
@@ -96,7 +113,8 @@ export class UploadJob {
   /** Releases a task's upload id, so the next try of the same file and key resumes it. */
   cancelTask(): void {
     if (this.taskId === null) return;
-    this.cos.cancelTask(this.taskId);
+    if (this.unregistered.has(this.taskId)) this.doomed.add(this.taskId);
+    else this.cos.cancelTask(this.taskId);
     this.taskId = null;
   }
 

@@ -7,7 +7,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { closeAfter, quiet, transferProgram } from '../../../../test/helpers/transfer-kit.ts';
 import { forkTransfer, type SpawnTransfer, type TransferChild } from '../spawn.ts';
 import { Transfer } from '../transfer.ts';
-import { requestLimit } from './upload-job.ts';
+import { PART_BYTES, requestLimit } from './upload-job.ts';
 
 const MiB = 1024 * 1024;
 const BUCKET = 'songs-1250000000';
@@ -144,6 +144,60 @@ describe('uploads through the transfer process', () => {
     const failure = await job.catch((e: Error) => e.message);
     expect(failure).not.toContain(granted.tmpSecretKey);
     expect(failure).not.toContain(granted.sessionToken);
+  });
+});
+
+describe('a brand-new upload restarted or cancelled', () => {
+  /** High enough that limited runs end quickly; only the header matters here. */
+  const FAST_LIMIT = 64 * MiB;
+  const PARTS = 23;
+
+  /** The traffic-limit header of every part of `key` in the order the parts reach the store. */
+  function partLimits(store: ObjectStore, key: string): (string | undefined)[] {
+    const seen: (string | undefined)[] = [];
+    store.on('arrived', (r) => {
+      if (r.key === key && r.partNumber !== undefined) seen.push(r.headers['x-cos-traffic-limit']);
+    });
+    return seen;
+  }
+
+  /** Parts that reached the store after the first with `limit` but without it. */
+  const strayAfter = (seen: (string | undefined)[], limit: string | null): (string | undefined)[] =>
+    seen.slice(Math.max(0, seen.indexOf(limit ?? undefined))).filter((l) => l !== (limit ?? undefined));
+
+  it.each([0, 5, 20, 50])('a limit set %i ms after the first upload of a fresh process holds every later part', async (delayMs) => {
+    const w = await world();
+    const creds = w.keys();
+    const src = w.file('a.flac', PARTS * PART_BYTES);
+    const key = 'uploads/u1/a.flac';
+    const seen = partLimits(w.store, key);
+    const done = w.transfer.upload('a', w.target(src, key), () => creds, () => {});
+    // The moment of the change is what varies; nothing waits for a result here.
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    w.transfer.setUploadLimit(FAST_LIMIT);
+    await done;
+    const limited = requestLimit(FAST_LIMIT, 1);
+    expect(seen).toContain(limited);
+    expect(strayAfter(seen, limited)).toEqual([]);
+    expect(w.store.object(BUCKET, key)?.equals(fs.readFileSync(src))).toBe(true);
+  });
+
+  it('two uploads started together send each file once, none of it with the limit of one upload alone', async () => {
+    const w = await world();
+    const creds = w.keys();
+    const a = w.target(w.file('a.flac', 4 * PART_BYTES), 'uploads/u1/a.flac');
+    const b = w.target(w.file('b.flac', 4 * PART_BYTES), 'uploads/u1/b.flac');
+    const seenA = partLimits(w.store, a.key);
+    const seenB = partLimits(w.store, b.key);
+    w.transfer.setUploadLimit(FAST_LIMIT);
+    await Promise.all([w.transfer.upload('a', a, () => creds, () => {}), w.transfer.upload('b', b, () => creds, () => {})]);
+    // The one that ends first lets the other go on alone, with the whole limit.
+    const shared = requestLimit(FAST_LIMIT, 2);
+    expect([seenA[0], seenB[0]]).toEqual([shared, shared]);
+    for (const key of [a.key, b.key]) {
+      const stored = w.store.requests.filter((r) => r.key === key && r.partNumber !== undefined && r.status === 200);
+      expect(stored.map((r) => r.partNumber).sort((x, y) => (x ?? 0) - (y ?? 0))).toEqual([1, 2, 3, 4]);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The float bar: one row the streamer works while another program has the focus. No keyboard use:
 // the window never takes the focus, so every hint is a plain title and the first click acts.
+import { useMemo } from 'react';
 import { AudioLines, Clock, GripVertical, Info, Mic, TriangleAlert, X } from 'lucide-react';
 import type { NavTarget } from '../../../shared/window.ts';
 import { api } from '../../api.ts';
@@ -10,7 +11,9 @@ import { cx } from '../../cx.ts';
 import { loadedSong } from '../../format.ts';
 import { modeOptions } from '../../modes.ts';
 import { useSongDetail } from '../../songDetail.ts';
-import { useAppState } from '../../useAppState.ts';
+import type { DetailOutcome } from '../../songDetail.ts';
+import { sameValue } from '../../same-state.ts';
+import { PageStoreRoot, useSteadyState, useView } from '../../useView.tsx';
 import { IDLE_NOTE, middleSlot, playTitle, type MiddleSlot } from './middle.ts';
 import './floatbar.css';
 
@@ -28,7 +31,13 @@ function Alert({ tone, text, page }: { tone: 'danger' | 'warning'; text: string;
   );
 }
 
-function Middle({ slot }: { slot: MiddleSlot }) {
+/** The slot follows the clock (a countdown, a flash's end) but renders only when what it says changes. */
+function Middle({ detail }: { detail: DetailOutcome }) {
+  const slot = useView((s): MiddleSlot => (s.state ? middleSlot(s.state, s.now, detail) : { kind: 'none' }), sameValue);
+  return <Slot slot={slot} />;
+}
+
+function Slot({ slot }: { slot: MiddleSlot }) {
   switch (slot.kind) {
     case 'flash':
       return (
@@ -68,7 +77,16 @@ function Middle({ slot }: { slot: MiddleSlot }) {
 }
 
 export function FloatBar() {
-  const { state, now } = useAppState();
+  return (
+    <PageStoreRoot>
+      <Bar />
+    </PageStoreRoot>
+  );
+}
+
+function Bar() {
+  const state = useSteadyState();
+  const options = useMemo(() => (state ? modeOptions(state.hotkeys) : []), [state?.hotkeys]);
   const song = state ? loadedSong(state) : null;
   const detail = useSongDetail(song?.id, song?.rev);
   if (!state) return <div className="floatbar" />;
@@ -80,7 +98,7 @@ export function FloatBar() {
         <Icon icon={GripVertical} size={16} />
       </span>
       <ModeSwitch
-        options={modeOptions(state.hotkeys)}
+        options={options}
         value={live.mode}
         disabled={live.modeBlocked !== null}
         disabledReason={live.modeBlocked}
@@ -89,7 +107,7 @@ export function FloatBar() {
       />
       <span className="fb-divider" aria-hidden="true" />
       <div className="fb-middle">
-        <Middle slot={middleSlot(state, now, detail)} />
+        <Middle detail={detail} />
       </div>
       <PlayButton small playing={playing} disabled={live.playBlocked !== null} title={playTitle(live, state.hotkeys)} onClick={() => send(() => api().perform('play-pause'))} />
       <IconButton icon={X} label={CLOSE_LABEL} title={CLOSE_LABEL} size="sm" className="fb-close" onClick={() => send(() => api().setFloatBarEnabled(false))} />

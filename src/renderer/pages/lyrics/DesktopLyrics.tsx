@@ -9,7 +9,7 @@ import { Icon } from '../../components/index.ts';
 import { cx } from '../../cx.ts';
 import { loadedSong, songById } from '../../format.ts';
 import { useSongDetail } from '../../songDetail.ts';
-import { useAppStore } from '../../useAppState.ts';
+import { PageStoreRoot, usePageStore, useSteadyState } from '../../useView.tsx';
 import { clickableOf, EMPTY_SAMPLE, framePosition, rowKey, type Sample } from './frame.ts';
 import { Line, type SweepSlot } from './Line.tsx';
 import './lyrics.css';
@@ -84,27 +84,25 @@ function useDrag(enabled: boolean) {
 }
 
 export function DesktopLyrics() {
-  const { state } = useAppStore();
+  return (
+    <PageStoreRoot clock={false}>
+      <Rows />
+    </PageStoreRoot>
+  );
+}
+
+/** Renders on pushes that change what it shows and when a row changes; the position is read by the frame loop. */
+function Rows() {
+  const state = useSteadyState();
+  const store = usePageStore();
   const [hover, setHover] = useState(false);
   useEffect(() => api().lyricsWindow.onHover(setHover), []);
 
   const song = state ? (loadedSong(state) ?? songById(state.songs, state.live.selectedSongId)) : null;
   const detail = useSongDetail(song?.id, song?.rev);
   const lines = detail && detail !== 'loading' ? detail.lines : NO_LINES;
-  const live = state?.live;
-  const sample = useRef<Sample>(EMPTY_SAMPLE);
-  sample.current = live
-    ? {
-        lines,
-        title: song?.title ?? '',
-        artist: song?.artist ?? '',
-        loaded: state !== null && loadedSong(state) !== null,
-        position: live.position,
-        positionAt: live.positionAt,
-        playing: live.playState === 'playing',
-        duration: live.duration,
-      }
-    : EMPTY_SAMPLE;
+  const sample = useRef<Omit<Sample, 'position' | 'positionAt' | 'playing' | 'duration'>>(EMPTY_SAMPLE);
+  sample.current = state ? { lines, title: song?.title ?? '', artist: song?.artist ?? '', loaded: loadedSong(state) !== null } : EMPTY_SAMPLE;
 
   const [rows, setRows] = useState<DesktopRows>(NO_ROWS);
   const shown = useRef(rowsKey(NO_ROWS, 0));
@@ -114,7 +112,8 @@ export function DesktopLyrics() {
     let id = 0;
     const frame = (): void => {
       id = requestAnimationFrame(frame);
-      const s = sample.current;
+      const live = store.getSnapshot().state?.live;
+      const s: Sample = live ? { ...sample.current, position: live.position, positionAt: live.positionAt, playing: live.playState === 'playing', duration: live.duration } : EMPTY_SAMPLE;
       const pos = framePosition(s, Date.now());
       const next = desktopRows(s.lines, pos, s.title, s.artist);
       const key = rowsKey(next, s.lines.length);
@@ -127,7 +126,7 @@ export function DesktopLyrics() {
     };
     id = requestAnimationFrame(frame);
     return () => cancelAnimationFrame(id);
-  }, []);
+  }, [store]);
 
   const locked = state?.desktopLyrics.locked ?? false;
   const unlock = useRef<HTMLButtonElement>(null);

@@ -1,5 +1,7 @@
 // One row of desktop lyrics. The sung fill is written straight to the page by the frame loop
-// through the row's sweep receiver; React only draws the row when its identity changes.
+// through the row's sweep receiver; React only draws the row when its identity changes. The fill is
+// revealed by two opposite translations (a clip box and the text inside it), so a frame of the sweep
+// moves composited layers only: nothing is laid out or painted again.
 import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import type { DesktopRow, SweepPoint } from '../../../shared/lyrics.ts';
 import type { LyricLine } from '../../../shared/song.ts';
@@ -26,12 +28,14 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
   const rowRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLSpanElement>(null);
+  const sungRef = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const rowEl = rowRef.current;
     const text = textRef.current;
     const fill = fillRef.current;
-    if (!rowEl || !text || !fill) return;
+    const sungText = sungRef.current;
+    if (!rowEl || !text || !fill || !sungText) return;
     let factor = 1;
     let boxes: WordBox[] = [];
     let width = 0;
@@ -61,7 +65,8 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
       const x = sweepX(boxes, width, p);
       if (x === lastX) return;
       lastX = x;
-      fill.style.width = `${x}px`;
+      fill.style.transform = `translateX(${x - width}px)`;
+      sungText.style.transform = `translateX(${width - x}px)`;
     };
     if (!sung) slot.current = { key: rowKey, receive };
     return () => {
@@ -82,8 +87,10 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
             </span>
           ))}
         </span>
-        <span ref={fillRef} className={cx('dl-layer', 'dl-layer--sung', sung && 'is-full')} aria-hidden="true">
-          {text}
+        <span ref={fillRef} className={cx('dl-sung', sung && 'is-full')} aria-hidden="true">
+          <span ref={sungRef} className="dl-layer dl-layer--sung">
+            {text}
+          </span>
         </span>
         <span className="dl-layer dl-layer--outline" aria-hidden="true">
           {text}

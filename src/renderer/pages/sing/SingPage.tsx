@@ -1,5 +1,6 @@
 import { Clock, Music, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { SongDetail } from '../../../shared/song.ts';
 import { countdownAt, focusLine, sungChars } from '../../../shared/lyrics.ts';
 import type { LyricLine } from '../../../shared/song.ts';
 import type { AppState } from '../../../shared/state.ts';
@@ -7,17 +8,20 @@ import { DEBUG_SONG_ID, type Mode } from '../../../shared/types.ts';
 import { api } from '../../api.ts';
 import { Badge, Button, EmptyState, Icon, Slider } from '../../components/index.ts';
 import { ModeSwitch } from '../../components/ModeSwitch.tsx';
-import { PlayerBar } from '../../components/PlayerBar.tsx';
+import { PlayerBar, type PositionOf } from '../../components/PlayerBar.tsx';
 import { isAiMode, keyText, livePosition, sliderToVolume, titleSong, volumeText, volumeToSlider } from '../../format.ts';
 import { modeOptions } from '../../modes.ts';
+import type { PageSnapshot } from '../../page-store.ts';
 import { useSongDetail } from '../../songDetail.ts';
+import { usePageStore, useView } from '../../useView.tsx';
 import { useListLive } from './list-live.ts';
 import { Lyrics } from './Lyrics.tsx';
 import { ReplaceLyrics } from './LyricsDialog.tsx';
 import { holdInForce, holdOf, shownPosition, type SeekHold } from './seek-hold.ts';
-import { addNote, exportNote, makingCount, OFFLINE_NOTICE, songModels } from './sing-state.ts';
+import { addNote, exportNote, makingCount, songModels } from './sing-state.ts';
 import { SongList } from './SongList.tsx';
 import './sing.css';
+import { MSG_OFFLINE } from '../../../shared/texts/account.ts';
 
 const VOLUME_MIN = -13;
 const VOLUME_MAX = 12;
@@ -33,13 +37,41 @@ interface PendingVolumes {
 const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
 
 export interface SingPageProps {
+  /** The state as of its last change other than the position: the position is read from the store. */
   state: AppState;
-  now: number;
   onMake: () => void;
 }
 
-export function SingPage({ state, now, onMake }: SingPageProps) {
+const sameFocus = (a: readonly [number, number], b: readonly [number, number]): boolean => a[0] === b[0] && a[1] === b[1];
+
+/** The lyrics follow the clock: this part renders only when the line in focus or its sung count changes. */
+function LiveLyrics({ lines, position }: { lines: readonly LyricLine[]; position: PositionOf | null }) {
+  const [current, sung] = useView((s): readonly [number, number] => {
+    const pos = position ? position(s) : 0;
+    const line = focusLine(lines, pos);
+    return [line, line >= 0 ? sungChars(lines[line] as LyricLine, pos) : 0];
+  }, sameFocus);
+  return <Lyrics lines={lines} current={current} sung={sung} />;
+}
+
+/** The countdown before the singing starts again: renders when its number changes. Uses the live position, never a seek hold. */
+function Countdown({ detail }: { detail: SongDetail }) {
+  const seconds = useView((s: PageSnapshot) => {
+    const live = s.state?.live;
+    return live ? countdownAt(detail.interludes, detail.duration || live.duration, livePosition(live, s.now), live.countdownSeconds) : null;
+  });
+  if (seconds === null) return null;
+  return (
+    <div className="sing__countdown" role="timer" aria-live="polite">
+      <Icon icon={Clock} size={14} />
+      {seconds} 秒后开唱
+    </div>
+  );
+}
+
+export function SingPage({ state, onMake }: SingPageProps) {
   const { live } = state;
+  const store = usePageStore();
   const [hold, setHold] = useState<SeekHold | null>(null);
   const [pending, setPending] = useState<PendingVolumes | null>(null);
   // The replace-lyrics dialog is open on this song's id.
@@ -57,10 +89,10 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const listLive = useListLive(live);
 
   // A hold ends at the first new sample; pending volumes once the pushed song carries them.
-  const inForce = holdInForce(hold, live);
+  const holdOver = useView((s) => hold !== null && s.state !== null && !holdInForce(hold, s.state.live));
   useEffect(() => {
-    if (hold && !inForce) setHold(null);
-  }, [hold, inForce]);
+    if (holdOver) setHold(null);
+  }, [holdOver]);
   const pendingShown = pending && song && pending.songId === song.id ? pending : null;
   const confirmed = pendingShown !== null && song !== null && song.vocalDb === pendingShown.vocalDb && song.accompDb === pendingShown.accompDb;
   useEffect(() => {
@@ -71,14 +103,12 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
     if (replaceId && !state.songs.some((s) => s.id === replaceId)) setReplaceId(null);
   }, [replaceId, state.songs]);
 
-  const position = shownPosition(hold, live, now);
-  const lyricsPos = loaded ? position : 0;
-  const current = focusLine(lines, lyricsPos);
-  const sung = current >= 0 ? sungChars(lines[current] as LyricLine, lyricsPos) : 0;
-  const countdown =
-    detail && detail !== 'loading' && loaded && live.playState === 'playing' && isAiMode(live.mode)
-      ? countdownAt(detail.interludes, detail.duration || live.duration, livePosition(live, now), live.countdownSeconds)
-      : null;
+  const position = useCallback<PositionOf>((s) => (s.state ? shownPosition(hold, s.state.live, s.now) : 0), [hold]);
+  // The list's preview bar moves with the clock only while a preview plays.
+  const listNow = useView((s) => (s.state?.live.preview ? s.now : 0));
+  const countdownOn = detail && detail !== 'loading' && loaded && live.playState === 'playing' && isAiMode(live.mode) ? detail : null;
+  // Seek gestures remember the sample of the moment, which the steady state does not carry.
+  const liveNow = (): typeof live => store.getSnapshot().state?.live ?? live;
 
   const vocal = pendingShown && !confirmed ? pendingShown.vocalDb : (song?.vocalDb ?? 0);
   const accomp = pendingShown && !confirmed ? pendingShown.accompDb : (song?.accompDb ?? 0);
@@ -100,7 +130,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
   const relyric = song ? state.making.relyrics[song.id] : undefined;
   const replaceButton = (look: 'secondary' | 'ghost') =>
     song && !debug ? (
-      <Button size="sm" variant={look} icon={RefreshCw} disabled={relyric?.updating || !song.complete} onClick={() => setReplaceId(song.id)}>
+      <Button size="sm" variant={look} icon={RefreshCw} disabled={relyric?.updating} onClick={() => setReplaceId(song.id)}>
         {relyric?.updating ? '歌词更新中' : '换歌词'}
       </Button>
     ) : null;
@@ -154,7 +184,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
           {detail?.source === 'ai' && <Badge tone="warning">AI 识别，可能有错字</Badge>}
           {replaceButton('ghost')}
         </div>
-        <Lyrics lines={lines} current={current} sung={sung} />
+        <LiveLyrics lines={lines} position={loaded ? position : null} />
       </>
     );
   else
@@ -173,7 +203,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
           songs={state.songs}
           songSort={state.songSort}
           live={listLive}
-          now={listLive.preview ? now : 0}
+          now={listNow}
           exportNote={exportNote(state)}
           making={making}
           addNote={note}
@@ -207,12 +237,7 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
             </div>
           </header>
           <div className="sing__lyrics">
-            {countdown !== null && (
-              <div className="sing__countdown" role="timer" aria-live="polite">
-                <Icon icon={Clock} size={14} />
-                {countdown} 秒后开唱
-              </div>
-            )}
+            {countdownOn && <Countdown detail={countdownOn} />}
             {area}
           </div>
         </div>
@@ -222,14 +247,14 @@ export function SingPage({ state, now, onMake }: SingPageProps) {
         position={position}
         duration={live.duration}
         seekDisabled={seekOff}
-        onSeekChange={(v) => setHold(holdOf(v, true, live))}
+        onSeekChange={(v) => setHold(holdOf(v, true, liveNow()))}
         onSeekCommit={(v) => {
-          setHold(holdOf(v, false, live));
+          setHold(holdOf(v, false, liveNow()));
           quiet(api().seek(v));
         }}
         onTogglePlay={() => quiet(api().perform('play-pause'))}
         playDisabled={live.playBlocked !== null}
-        notice={live.playBlocked ?? (state.account.network === 'offline' ? OFFLINE_NOTICE : null)}
+        notice={live.playBlocked ?? (state.account.network === 'offline' ? MSG_OFFLINE : null)}
         left={modeSlot}
         mix={mixSlot}
       />

@@ -1,7 +1,8 @@
 // The items of a song row's menus, with what turns each off and the hint that says why.
 import type { MenuEntry } from '../../components/index.ts';
+import { rowPreviewRefusal } from '../../../shared/rules/live.ts';
+import { REFUSED } from '../../../shared/texts/live.ts';
 
-export const INCOMPLETE_TEXT = '这首歌的文件不完整：请重新添加';
 export const LYRICS_UPDATING = '歌词更新中';
 export const EXPORTING = '导出中';
 
@@ -18,13 +19,6 @@ export interface RowFacts {
   exportNote: string | null;
 }
 
-/** Why this row's song cannot be previewed now, or null. */
-export function previewRefusal(f: RowFacts): string | null {
-  if (f.previewing) return null;
-  if (!f.complete) return INCOMPLETE_TEXT;
-  return f.previewBlocked;
-}
-
 const item = (value: RowAction, label: string, off: boolean, hint?: string | null, danger = false): MenuEntry => ({
   value,
   label,
@@ -35,14 +29,14 @@ const item = (value: RowAction, label: string, off: boolean, hint?: string | nul
 
 /** The "…" menu; the right-click menu puts "播放" first. */
 export function rowMenu(f: RowFacts, withPlay: boolean): MenuEntry[] {
-  const refusal = previewRefusal(f);
+  const refusal = rowPreviewRefusal(f);
   const entries: MenuEntry[] = [
     item('preview', f.previewing ? '停止预听' : '预听', refusal !== null, refusal),
     item('pin', f.pinned ? '取消置顶' : '置顶', false),
     item('relyric', '换歌词', f.lyricsUpdating || !f.complete, f.lyricsUpdating ? LYRICS_UPDATING : null),
     item('export', '导出歌曲', f.exporting || !f.complete || f.exportNote !== null, f.exporting ? EXPORTING : f.exportNote),
     { divider: true },
-    item('delete', '删除', f.playing, f.playing ? '正在放，不能删' : null, true),
+    item('delete', '删除', f.playing, f.playing ? REFUSED.playingCannotDelete : null, true),
   ];
   return withPlay ? [item('play', '播放', !f.complete), ...entries] : entries;
 }

@@ -1,9 +1,8 @@
 // What the sing page derives from the pushed state on every render.
 import type { AppState } from '../../../shared/state.ts';
 import { MAKE_ACTIVE } from '../../../shared/types.ts';
+import { ACCESS_SHORT, UPDATE_REQUIRED_MESSAGE } from '../../../shared/texts/account.ts';
 
-export const UPDATE_REQUIRED_MESSAGE = '请更新软件：点设置 > 版本更新';
-export const OFFLINE_NOTICE = '网络断开了：请检查网络';
 
 /** Why "添加歌曲" is off, or null. */
 export function addNote(state: AppState): string | null {
@@ -13,7 +12,7 @@ export function addNote(state: AppState): string | null {
   return null;
 }
 
-export const exportNote = (state: AppState): string | null => (state.account.updateRequired ? '要更新软件' : null);
+export const exportNote = (state: AppState): string | null => (state.account.updateRequired ? ACCESS_SHORT.updateRequired : null);
 
 export function makingCount(state: AppState): number {
   return state.making.records.filter((r) => (MAKE_ACTIVE as readonly string[]).includes(r.stage)).length;

@@ -8,6 +8,7 @@ import { Banner, Button, EmptyState, Icon, SearchField, Tip } from '../../../com
 import { cx } from '../../../cx.ts';
 import { Cover, metaLine, songBadges } from './hit-view.tsx';
 import './search.css';
+import { MSG_PREVIEW_FAILED } from '../../../../shared/texts/making.ts';
 
 export interface OnlineSearchProps {
   /** The make page shows another tab: the panel stays built so what it holds survives. */
@@ -39,7 +40,6 @@ const EXAMPLE = '青石巷 林雨桐';
 const PLACEHOLDER = `输入歌名或歌手，例如“${EXAMPLE}”`;
 /** The core itself failed to answer (not a refusal of the server). */
 const MSG_SEARCH_BROKEN = '搜索没成功：再点一次试试';
-const MSG_PREVIEW_BROKEN = '歌词没拿到：再点一次试试';
 
 function previewText(p: Preview | undefined): string {
   if (!p || p.loading) return '正在获取歌词';
@@ -106,7 +106,7 @@ export const OnlineSearch = memo(function OnlineSearch({ hidden, enabled, blocke
       .make.lyricsPreview(hit.id)
       .then(
         (a) => land(a.ok ? { loading: false, lines: a.lines, reason: '' } : { loading: false, lines: null, reason: a.reason }),
-        () => land({ loading: false, lines: null, reason: MSG_PREVIEW_BROKEN }),
+        () => land({ loading: false, lines: null, reason: MSG_PREVIEW_FAILED }),
       );
   };
 

@@ -1,4 +1,4 @@
-// The Trainer's texts, as pages show them.
+// The trainer's refusals and notes, as the core answers them and the model page and the preview show them.
 export const MSG_OFFLINE = '连不上服务器：检查网络后再试';
 export const LOGIN_TO_CREATE = '登录后才能新建模型';
 export const LOGIN_TO_ACT = '登录后才能操作模型';

@@ -412,7 +412,7 @@ export class App {
   }
 
   /** Tells the watchdog that this end was asked for, so it reopens nothing. */
-  private writeQuitMarker(): void {
+  writeQuitMarker(): void {
     try {
       fs.writeFileSync(this.d.paths.quitMarkerFile(this.d.platform.run.pid), 'quit');
     } catch (err) {

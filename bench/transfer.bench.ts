@@ -1,5 +1,6 @@
 // Upload and download throughput of a large file over loopback through the real transfer process and
-// the stand-ins, against a plain socket copy of the same bytes; and the upload rate held under a limit.
+// the stand-ins, against a plain socket copy of the same bytes; and one, three and six uploads held
+// together under a limit.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,7 +21,9 @@ const UPLOAD_GOAL_RATIO = 0.3;
 const LIMIT_BYTES_PER_S = 1_048_576;
 const LIMIT_WARMUP_MS = 3_000;
 const LIMIT_WINDOW_MS = 20_000;
-const LIMIT_TOLERANCE = 0.1;
+/** All uploads together never go more than 10 % above the limit. */
+const LIMIT_GOAL_PERCENT = 110;
+const LIMITED_UPLOADS = [1, 3, 6];
 /** The machine's speed drifts within a run: every figure is the best of this many tries. */
 const TRIES = 3;
 const BUCKET = 'bench-1250000000';
@@ -55,6 +58,36 @@ async function plainCopyMs(file: string): Promise<number> {
   server.close();
   mustHaveDone(received === FILE_BYTES, `the plain copy got every byte (${received})`);
   return ms;
+}
+
+/**
+ * The rate of `count` uploads held together under the limit. Each count gets its own store and
+ * process: a cancelled part's bytes already in the socket still drain into the store for a while.
+ */
+async function limitedRate(program: string, file: string, count: number): Promise<number> {
+  const grants = new Grants();
+  const store = await startObjectStore({ grants });
+  const resumeDir = fs.mkdtempSync(path.join(root, 'limited-'));
+  const transfer = new Transfer({ program, resumeDir, log: quiet, objectStoreDomain: store.url, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
+  const keys = grants.issue({ bucket: BUCKET, prefix: 'bench/', ttlMs: 3_600_000 });
+  try {
+    transfer.setUploadLimit(LIMIT_BYTES_PER_S);
+    for (let i = 0; i < count; i++) {
+      const target = { filePath: file, bucket: BUCKET, region: REGION, key: `bench/limited-${i}.flac` };
+      void transfer.upload(`bench:limited-${i}`, target, () => keys, () => {}).catch(() => {});
+    }
+    await wait(LIMIT_WARMUP_MS);
+    const before = store.bodyBytes();
+    const t0 = performance.now();
+    await wait(LIMIT_WINDOW_MS);
+    const sent = store.bodyBytes() - before;
+    mustHaveDone(sent > 0, `${count} limited upload(s) sent nothing`);
+    return sent / ((performance.now() - t0) / 1000);
+  } finally {
+    transfer.stop();
+    await transfer.whenGone();
+    await store.close();
+  }
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
@@ -108,27 +141,22 @@ try {
     up = Math.max(up, await upload(i));
   }
 
-  transfer.setUploadLimit(LIMIT_BYTES_PER_S);
-  void transfer.upload('bench:limited', { filePath: file, bucket: BUCKET, region: REGION, key: 'bench/limited.flac' }, () => keys, () => {}).catch(() => {});
-  await wait(LIMIT_WARMUP_MS);
-  const before = store.bodyBytes();
-  const t0 = performance.now();
-  await wait(LIMIT_WINDOW_MS);
-  const rate = (store.bodyBytes() - before) / ((performance.now() - t0) / 1000);
-  transfer.cancel('bench:limited');
+  const limitedRates: [number, number][] = [];
+  for (const count of LIMITED_UPLOADS) limitedRates.push([count, await limitedRate(program, file, count)]);
   transfer.stop();
   await store.close();
   await files.close();
 
   const downRatio = down / plain;
   const upRatio = up / plain;
-  const off = Math.abs(rate - LIMIT_BYTES_PER_S) / LIMIT_BYTES_PER_S;
   console.log(`file: ${FILE_BYTES / MiB} MiB; plain loopback copy: ${plain.toFixed(0)} MB/s`);
   console.log(`download: ${down.toFixed(0)} MB/s; upload: ${up.toFixed(0)} MB/s`);
   atLeast('download over loopback ÷ a plain socket copy', downRatio, '×', DOWNLOAD_GOAL_RATIO);
   atLeast('upload over loopback ÷ a plain socket copy', upRatio, '×', UPLOAD_GOAL_RATIO);
-  console.log(`upload under a limit of ${LIMIT_BYTES_PER_S} B/s: ${rate.toFixed(0)} B/s over ${LIMIT_WINDOW_MS / 1000} s`);
-  atMost('upload under a limit, rate off the limit', off * 100, '%', LIMIT_TOLERANCE * 100);
+  for (const [count, rate] of limitedRates) {
+    console.log(`${count} upload(s) under a limit of ${LIMIT_BYTES_PER_S} B/s: ${rate.toFixed(0)} B/s over ${LIMIT_WINDOW_MS / 1000} s`);
+    atMost(`${count} upload(s) together under a limit, rate ÷ limit`, (rate / LIMIT_BYTES_PER_S) * 100, '%', LIMIT_GOAL_PERCENT);
+  }
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -14,8 +14,9 @@ const run = detectShellRun();
 void bootCore({
   run,
   folders: shellUserFolders(),
-  pathStyle: 'win32',
-  driveExists: (root) => windowsSystem.driveExists(root),
+  // Windows paths on Windows; the shell elsewhere (its contract test) keeps the system's own.
+  pathStyle: process.platform === 'win32' ? 'win32' : 'posix',
+  driveExists: (root) => process.platform === 'win32' && windowsSystem.driveExists(root),
   // Development runs keep the shell's own profile.
   devProfileDir: () => null,
   create(profileDir) {

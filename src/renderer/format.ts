@@ -6,6 +6,7 @@ import type { LyricCandidate } from '../shared/search.ts';
 import type { Song, SongKey } from '../shared/song.ts';
 import type { AppState } from '../shared/state.ts';
 import { DEBUG_SONG_ID, MUTE_DB, type Action, type Mode } from '../shared/types.ts';
+import { roleFaulty } from '../shared/texts/live.ts';
 
 export const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 /** The volume sliders' lowest step, shown as "静音". */
@@ -101,7 +102,7 @@ export function connectionText(c: Connection): string {
   if (c.kind === 'error') {
     const bad = c.items.filter((i) => !i.ok);
     const only = bad.length === 1 ? bad[0] : undefined;
-    return only && !only.repair ? `${only.label}异常` : c.label;
+    return only && !only.repair ? roleFaulty(only.label) : c.label;
   }
   return c.detail ? `${c.label} · ${c.detail}` : c.label;
 }

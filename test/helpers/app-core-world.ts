@@ -16,6 +16,7 @@ import type { AppCore } from '../../src/main/app-core/app-core.ts';
 import { buildAppCore } from './app-core.ts';
 import { currentRelease, loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
 import { PluginFiles } from '../../src/main/app-core/plugin-files.ts';
+import { nodeFolderFs, type FolderFs } from '../../src/main/library/index.ts';
 
 /** A complete song folder with no lyrics lines, named by its id. */
 export async function writeSong(parent: string, id: string, durationSeconds = 120): Promise<string> {
@@ -73,6 +74,12 @@ export async function setup(opts: Opts = {}) {
     db.settings.set('plugin.knownHash', crypto.createHash('sha256').update(opts.plugin.installed).digest('hex'));
   }
   const plugin = new PluginFiles(bundles, db, log);
+  // Windows refuses to move a folder while a file in it is open; the simulated plug-in says which are.
+  const windowsLocks: FolderFs = {
+    rename: (from, to) =>
+      sim.world.isHeld(from) ? Promise.reject(Object.assign(new Error(`EBUSY: resource busy or locked, rename '${from}'`), { code: 'EBUSY' })) : nodeFolderFs.rename(from, to),
+    rm: (target) => nodeFolderFs.rm(target),
+  };
   const account = { reason: opts.loggedOut ? '登录后才能放歌' : null, short: opts.loggedOut ? '没登录' : '' };
   const deleted: string[] = [];
   const pushes: Array<['state' | 'live', number]> = [];
@@ -89,6 +96,7 @@ export async function setup(opts: Opts = {}) {
     native: sim.core,
     db,
     songsDir,
+    folderFs: windowsLocks,
     debugSongDir: debugDir,
     audioToolExe: path.join(REPO, 'build', 'bin', 'corvane-audio'),
     restarted: opts.restarted ?? false,

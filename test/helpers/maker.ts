@@ -47,6 +47,8 @@ export interface MakerWorld {
   /** Logs a phone's account in on the stand-in and tells the Maker; answers its uid. */
   logIn(phone: string): string;
   logOut(): void;
+  /** The login lapses before the Maker is told. */
+  loseSession(): void;
   /** A row written straight to the database, as an earlier run left it. */
   seed(row: Partial<MakeRecordInput> & { id: string }): void;
   close(): void;
@@ -134,6 +136,9 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
     logOut() {
       session = null;
       maker.setAccount(null);
+    },
+    loseSession() {
+      session = null;
     },
     seed(row) {
       db.saveMakeRecord({

@@ -27,5 +27,6 @@ export const EXPORT_SHOTS = [
   shot('scene=export-last-wav', 'export--dialog-wav', async (p) => void (await openExport(p, '南风知我意'))),
   shot('scene=idle', 'export--exporting', (p) => exportThen(p, '星河长夜', () => songRow(p, '星河长夜').getByText('导出中'))),
   shot('scene=idle', 'export--done', (p) => exportThen(p, '星河长夜', () => p.getByRole('status').filter({ hasText: '导出好了' }))),
+  shot('scene=train-done', 'export--done-with-trained-toast', (p) => exportThen(p, '星河长夜', () => p.getByRole('status').filter({ hasText: '导出好了' }))),
   shot('scene=export-failed', 'export--failed', (p) => exportThen(p, '星河长夜', () => songRow(p, '星河长夜').locator('.cv-row__error'))),
 ];

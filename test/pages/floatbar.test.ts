@@ -84,11 +84,17 @@ describe('the float bar', () => {
       '说话 快捷键 Alt+4',
     ]);
     await group.getByRole('radio', { name: '说话' }).click();
-    await expect.poll(async () => (await page.evaluate(() => corvane.getState())).state.live.mode).toBe('talk');
-    expect(await group.getByRole('radio', { name: '说话' }).getAttribute('aria-checked')).toBe('true');
+    // The pushed mode and the radio it checks, as one state.
+    await expect
+      .poll(async () => [(await page.evaluate(() => corvane.getState())).state.live.mode, await group.getByRole('radio', { name: '说话' }).getAttribute('aria-checked')])
+      .toEqual(['talk', 'true']);
     // Every control is a hole in the window's drag region.
     expect(await page.locator('.floatbar').evaluate((e) => getComputedStyle(e).getPropertyValue('app-region'))).toBe('drag');
     expect(await page.locator('.floatbar button').evaluateAll((els) => els.every((e) => getComputedStyle(e).getPropertyValue('app-region') === 'no-drag'))).toBe(true);
+    // A drag region gets no hover: of the elements with a hint, only the grip drags.
+    const dragging = (els: Element[]) => els.filter((e) => getComputedStyle(e).getPropertyValue('app-region') === 'drag').map((e) => e.getAttribute('title'));
+    expect(await page.locator('.floatbar [title]').evaluateAll(dragging)).toEqual(['按住拖动']);
+    expect(await page.locator('.fb-song__title').getAttribute('title')).toBe('星河长夜');
 
     const blocked = await bar('float-blocked');
     const off = blocked.page.getByRole('radiogroup', { name: '模式' });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { openExport } from './export-dialog.ts';
 import { catchStatePush, pushState } from './state-push.ts';
 
 let b: PagesBrowser;
@@ -40,9 +41,8 @@ describe('the main window shell', () => {
     ['nonsense', '唱歌'],
   ])('a navigation push to %s shows %s', async (target, title) => {
     const { page } = await main(`scene=playing&page=${encodeURIComponent(target)}`);
-    // The push comes one turn after subscribing: wait for what it leads to, or for the turn to pass.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    expect(await pageTitle(page)).toBe(title);
+    // The push comes one turn after subscribing: wait for what it leads to.
+    await expect.poll(() => pageTitle(page)).toBe(title);
   });
 
   it('counts active makes, shows 99+ past 99, and lets an unseen failure replace the count', async () => {
@@ -97,6 +97,23 @@ describe('the main window shell', () => {
     await toast.getByRole('button', { name: '去制作歌曲' }).click();
     await toast.waitFor({ state: 'detached' });
     expect(await pageTitle(page)).toBe('制作');
+  });
+
+  it('stacks the trained toast and a finished export\'s, each whole and usable, above the player bar', async () => {
+    const { page } = await main('scene=train-done');
+    const dialog = await openExport(page, '星河长夜');
+    await dialog.getByRole('button', { name: '导出' }).click();
+    const exported = page.getByRole('status').filter({ hasText: '“星河长夜”导出好了' });
+    const trained = page.getByRole('status').filter({ hasText: '新声线 训练好了' });
+    await exported.waitFor();
+    const [a, c, bar] = await Promise.all([trained.boundingBox(), exported.boundingBox(), page.locator('.cv-player').boundingBox()]);
+    // One above the other, both clear of the player bar.
+    expect(a!.y + a!.height <= c!.y || c!.y + c!.height <= a!.y).toBe(true);
+    expect(Math.max(a!.y + a!.height, c!.y + c!.height)).toBeLessThanOrEqual(bar!.y);
+    // A click lands only on a button that nothing covers.
+    await exported.getByRole('button', { name: '打开文件夹' }).click();
+    await trained.getByRole('button', { name: '去制作歌曲' }).click();
+    await trained.waitFor({ state: 'detached' });
   });
 
   it('refuses a file dropped outside a drop zone', async () => {

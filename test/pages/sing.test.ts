@@ -308,6 +308,16 @@ describe('the lyrics', () => {
     expect(await page.getByRole('button', { name: '换歌词' }).count()).toBe(replace ? 1 : 0);
   });
 
+  it('offers 换歌词 for an incomplete shown song, the one way to mend it without a lyrics file', async () => {
+    const { page } = await open('idle');
+    const s = buildScene('idle', Date.now());
+    const bad = s.songs.find((x) => !x.complete)!;
+    await push(page, { ...s, live: { ...s.live, selectedSongId: bad.id } });
+    await page.locator('.sing__title', { hasText: bad.title }).waitFor();
+    await page.locator('.sing__lyrics').getByRole('button', { name: '换歌词' }).click();
+    await page.getByRole('alertdialog', { name: `换歌词：${bad.title}` }).waitFor();
+  });
+
   it.each([
     ['make-first', '添加想唱的歌', '添加歌曲'],
     ['make-only-active', '正在制作 5 首歌', '去看制作进度'],

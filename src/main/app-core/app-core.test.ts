@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { playingSelection, setup, started } from '../../../test/helpers/app-core-world.ts';
+import { playingSelection, setup, started, type AppCoreWorld } from '../../../test/helpers/app-core-world.ts';
 import { Cmd } from '../../shared/types.ts';
 import { toGain } from './app-core.ts';
 
@@ -139,18 +139,52 @@ describe('selection and playback', () => {
     expect(t.core.activeFlash()).toBeNull();
   });
 
-  it('will not delete the playing song, and unloads a paused one before removing its folder', async () => {
+  it('will not delete the playing song', async () => {
     const t = await setup({ selected: 'a' });
     await playingSelection(t);
     expect(await t.core.deleteSong('a')).toEqual({ ok: false, reason: '正在放，不能删' });
-    t.core.perform('play-pause', 'ui');
-    await t.run(300);
-    expect(await t.core.deleteSong('a')).toEqual({ ok: true });
-    expect(t.sent(Cmd.Unload)).toHaveLength(1);
-    expect(fs.existsSync(t.dirs.a)).toBe(false);
-    expect(t.core.selectedSongId).toBeNull();
-    expect(t.db.settings.get('selectedSongId')).toBeNull();
-    expect(t.deleted).toEqual(['a']);
+  });
+
+  // The plug-in holds the files of what it has loaded or previews, and Windows a moment after it lets go.
+  it.each([
+    ['ready', 'a', async (): Promise<void> => undefined, 1],
+    [
+      'paused',
+      'a',
+      async (t: AppCoreWorld): Promise<void> => {
+        t.core.perform('play-pause', 'ui');
+        await t.run(500);
+        t.core.perform('play-pause', 'ui');
+        await t.run(300);
+      },
+      1,
+    ],
+    [
+      'previewed',
+      'b',
+      async (t: AppCoreWorld): Promise<void> => {
+        t.core.startPreview('b');
+        await t.run(500);
+      },
+      0,
+    ],
+  ] as const)('deletes a %s song the plug-in holds once it let go', async (_state, id, bring, unloads) => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    await bring(t);
+    const dir = t.dirs[id];
+    expect(t.sim.world.isHeld(dir)).toBe(true);
+    const deleting = t.core.deleteSong(id);
+    await t.run(1_000);
+    expect(await deleting).toEqual({ ok: true });
+    expect(t.sent(Cmd.Unload)).toHaveLength(unloads);
+    expect(fs.existsSync(dir)).toBe(false);
+    expect(t.deleted).toEqual([id]);
+    if (id === 'a') {
+      expect(t.core.selectedSongId).toBeNull();
+      expect(t.db.settings.get('selectedSongId')).toBeNull();
+    }
   });
 
   it('answers "插件没响应" when the control core takes no Prepare or Play of a switch or the debug song', async () => {
@@ -164,6 +198,49 @@ describe('selection and playback', () => {
     await idle.run(6_000);
     idle.sim.world.dropNextSends(1);
     expect(idle.core.playDebugSong(true)).toEqual({ ok: false, reason: '插件没响应' });
+  });
+});
+
+describe('sends the control core did not take', () => {
+  const fates = (t: AppCoreWorld, type: Cmd) => t.sim.log.commands.filter((c) => c.cmd.type === type).map((c) => c.refused ?? 'taken');
+
+  it('sends the mode and the prepare of the take-over again at the next status', async () => {
+    const t = await setup({ selected: 'a', studioOne: false });
+    await started(t);
+    // The AI-follow settings go first, at the link's opening.
+    t.sim.world.dropNextSends(3);
+    t.sim.world.startStudioOne();
+    await t.run(6_000);
+    expect(fates(t, Cmd.SetMode)).toEqual(['dropped', 'taken']);
+    expect(fates(t, Cmd.Prepare)).toEqual(['dropped', 'taken']);
+    expect(t.sim.world.snapshot().song).toMatchObject({ songDir: t.dirs.a, playState: 'ready' });
+    expect(t.lines).toContain('W mode ai-follow: the control core took nothing, sending again at the next status');
+  });
+
+  it('sends the Stop and talk of a logout again at the next status', async () => {
+    const t = await setup({ selected: 'a' });
+    await playingSelection(t);
+    t.core.perform('play-pause', 'ui');
+    await t.run(300);
+    t.sim.world.dropNextSends(1);
+    t.core.loggedOut();
+    await t.run(300);
+    expect(fates(t, Cmd.Stop)).toEqual(['dropped', 'taken']);
+    expect(fates(t, Cmd.SetMode).slice(-1)).toEqual(['taken']);
+    expect(t.sim.world.snapshot().mode).toBe('talk');
+  });
+
+  it('leaves the debug song for the selection at the next status when the prepare was not taken', async () => {
+    const t = await setup({ selected: 'a' });
+    await started(t);
+    await t.run(6_000);
+    t.core.playDebugSong(true);
+    await t.run(500);
+    t.sim.world.dropNextSends(1);
+    expect(t.core.playDebugSong(false)).toEqual({ ok: true });
+    await t.run(2_000);
+    expect(fates(t, Cmd.Prepare).slice(-2)).toEqual(['dropped', 'taken']);
+    expect(t.core.live()).toMatchObject({ debugPlaying: false, loadedSongId: 'a' });
   });
 });
 

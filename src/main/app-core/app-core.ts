@@ -23,7 +23,8 @@ import { TalkAfterLogout } from './logout.ts';
 import { Playback } from './playback.ts';
 import { PluginCheck } from './plugin-check.ts';
 import { Previews } from './previews.ts';
-import { coreContext, incompleteText, playBlocked } from './refusals.ts';
+import { incompleteText, playBlocked } from '../../shared/rules/live.ts';
+import { coreContext } from './refusals.ts';
 import { Selection } from './selection.ts';
 import { StoredSettings } from './settings.ts';
 import { SongList } from './song-list.ts';
@@ -31,6 +32,7 @@ import { StatePusher } from './state-pusher.ts';
 import { StopOnBad } from './stop-on-bad.ts';
 import { REFUSED } from '../../shared/texts/live.ts';
 import { ToolPreview } from './tool-preview.ts';
+import { UntakenSends } from './untaken.ts';
 import { Verdict } from './verdict.ts';
 
 export { FOREGROUND_CHECK_MS } from './foreground.ts';
@@ -55,6 +57,7 @@ export class AppCore {
   private readonly afterLogout: TalkAfterLogout;
   private readonly settings: StoredSettings;
   private readonly plugin: PluginCheck;
+  private readonly untaken: UntakenSends;
   private readonly library: Library;
   private readonly pusher: StatePusher<AppState, LiveState>;
   private stopped = false;
@@ -68,6 +71,7 @@ export class AppCore {
     const changed = (): void => this.update();
     const settings = d.db.settings;
     this.verdict = new Verdict(d.version, now, d.log);
+    this.untaken = new UntakenSends(d.log);
     this.stopOnBad = new StopOnBad(now, send, d.log);
     this.songs = new SongList(d.db);
     this.selection = new Selection(settings);
@@ -75,7 +79,7 @@ export class AppCore {
     this.settings = new StoredSettings(settings);
     this.flash = new Flash(now);
     this.aiFollow = new AiFollow(d.clock, settings, send, changed);
-    this.afterLogout = new TalkAfterLogout(this.link, d.native, d.log);
+    this.afterLogout = new TalkAfterLogout(this.link, d.native, this.untaken, d.log);
     this.foreground = new ForegroundWarning(d.native, d.clock, process.pid, d.log, changed);
     this.pusher = new StatePusher<AppState, LiveState>(d.onState, d.onLive);
     this.hotkeysOf = new Hotkeys({
@@ -117,7 +121,14 @@ export class AppCore {
       },
       d.log,
     );
-    this.library = new Library({ db: d.db, songsDir: d.songsDir, clock: d.clock, log: d.log, onChange: () => this.reloadSongs() });
+    this.library = new Library({
+      db: d.db,
+      songsDir: d.songsDir,
+      clock: d.clock,
+      log: d.log,
+      onChange: () => this.reloadSongs(),
+      folderFs: d.folderFs,
+    });
     this.playback = new Playback({
       native: d.native,
       link: this.link,
@@ -126,6 +137,7 @@ export class AppCore {
       selection: this.selection,
       previews: this.previews,
       library: this.library,
+      untaken: this.untaken,
       account: d.account,
       connection: () => this.connection,
       incompleteReason: (id) => this.incompleteReason(id),
@@ -141,6 +153,7 @@ export class AppCore {
       connection: () => this.connection,
       selection: () => this.playback.selected(),
       send,
+      untaken: this.untaken,
       stopPreview: () => this.previews.stop(),
       stopped: () => this.stopped,
       log: d.log,
@@ -198,6 +211,8 @@ export class AppCore {
           break;
         case 'perform':
           if (!e.ok) this.flash.refused(e.action, e.reason);
+          // The streamer's own switch or play is newer than any send still waiting.
+          else this.untaken.forget(e.action === 'play-pause' ? 'song' : 'mode');
           this.update();
           break;
         case 'hotkeys':
@@ -217,6 +232,7 @@ export class AppCore {
     this.link.take(s);
     this.verdict.seePlugins(s);
     this.verdict.recompute(s, this.plugin.state);
+    this.untaken.retry();
     this.followLinkOpening(s);
     this.verdict.logChange(before);
     this.stopOnBad.check(this.connection, this.link.open(), this.link.playState());
@@ -240,8 +256,12 @@ export class AppCore {
       return;
     }
     if (!this.d.restarted) {
-      this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('ai-follow') });
-      this.d.log.info('plug-in found: mode set to ai-follow');
+      this.untaken.run('mode', 'mode ai-follow', () => {
+        // Kept over a closed link: the first open link of the run sets the mode, not a later reopening.
+        if (!this.link.open() || !this.d.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('ai-follow') })) return false;
+        this.d.log.info('plug-in found: mode set to ai-follow');
+        return true;
+      });
     }
     this.playback.prepareSelection();
   }

@@ -10,7 +10,7 @@ import type { AppState } from '../../shared/state.ts';
 import { DEBUG_SONG_ID, type Mode } from '../../shared/types.ts';
 import type { UpdateState } from '../../shared/update.ts';
 import type { CoreStatus } from '../control-core/index.ts';
-import { connectionProblem } from './connection.ts';
+import { connectionProblem } from '../../shared/rules/live.ts';
 import { hotkeyWarning } from './hotkeys/rules.ts';
 
 export interface LiveView {

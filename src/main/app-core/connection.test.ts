@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoreStatus, PluginInstance } from '../control-core/index.ts';
-import { connectionFrom, connectionProblem, connectionShort, holdWhileLeaving, type PluginFileState } from './connection.ts';
+import { connectionProblem, connectionShort } from '../../shared/rules/live.ts';
+import { connectionFrom, holdWhileLeaving, type PluginFileState } from './connection.ts';
 
 const inst = (role: PluginInstance['role'], track: string, ageMs = 10, id = `${role}-${track}`): PluginInstance => ({ id, role, track, ageMs });
 const FULL = [inst('sing', 'T1'), inst('talk', 'T2'), inst('music', 'T3'), inst('preview', 'P')];

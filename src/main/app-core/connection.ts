@@ -4,9 +4,7 @@ import {
   CONNECTION_HINTS,
   CONNECTION_LABELS,
   CONNECTION_NOTES,
-  disconnectedProblem,
   duplicateHint,
-  faultyProblem,
   PREVIEW_BLOCKED,
   roleFaulty,
 } from '../../shared/texts/live.ts';
@@ -186,18 +184,6 @@ export function holdWhileLeaving(
   const start = holdStart || now;
   if (now - start < LEAVING_MS) return { verdict: shown, holdStart: start };
   return { verdict: next, holdStart: 0 };
-}
-
-/** The few words of a verdict: its detail for an error, else its label. */
-export function connectionShort(c: Connection): string {
-  return c.kind === 'error' ? c.detail : c.label;
-}
-
-/** The refusal of a mode switch, and part of the play refusal; null when connected. */
-export function connectionProblem(c: Connection): string | null {
-  if (c.kind === 'connected') return null;
-  if (c.kind === 'disconnected') return disconnectedProblem(c.detail);
-  return faultyProblem(c.detail);
 }
 
 /** "<role>=<state>" of the three items, for the log. */

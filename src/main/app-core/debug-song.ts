@@ -5,10 +5,11 @@ import { Cmd, DEBUG_SONG_ID } from '../../shared/types.ts';
 import type { CoreCommand, CoreStatus } from '../control-core/index.ts';
 import { readSongDetail, readSongFolder } from '../library/index.ts';
 import type { Logger } from '../log/index.ts';
-import { connectionProblem } from './connection.ts';
+import { connectionProblem, debugBlocked } from '../../shared/rules/live.ts';
 import type { Link } from './link.ts';
 import type { Loaded } from './loaded.ts';
 import type { SongList } from './song-list.ts';
+import type { UntakenSends } from './untaken.ts';
 import { REFUSED } from '../../shared/texts/live.ts';
 
 export interface DebugSongDeps {
@@ -19,6 +20,7 @@ export interface DebugSongDeps {
   connection(): Connection;
   selection(): Song | null;
   send(cmd: CoreCommand): number;
+  untaken: UntakenSends;
   stopPreview(): void;
   stopped(): boolean;
   log: Logger;
@@ -51,12 +53,12 @@ export class DebugSong {
   }
 
   blocked(): string | null {
-    if (this.playing()) return null;
-    const problem = connectionProblem(this.d.connection());
-    if (problem) return problem;
-    if (!this.d.songs.debug()) return REFUSED.debugMissing;
-    if (this.d.link.open() && this.d.link.busy()) return REFUSED.debugWhilePlaying;
-    return null;
+    return debugBlocked({
+      debugPlaying: this.playing(),
+      connectionProblem: connectionProblem(this.d.connection()),
+      hasDebugSong: this.d.songs.debug() !== null,
+      busy: this.d.link.open() && this.d.link.busy(),
+    });
   }
 
   play(on: boolean): ActionResult {
@@ -75,6 +77,7 @@ export class DebugSong {
       this.d.log.error('debug song: the control core took no Prepare or Play');
       return { ok: false, reason: REFUSED.noResponse };
     }
+    this.d.untaken.forget('song');
     this.d.log.info('debug song: play');
     this.d.changed();
     return { ok: true };
@@ -83,14 +86,20 @@ export class DebugSong {
   /** Back from the debug song to the selection, or nothing loaded. */
   private leave(): void {
     this.restoring = true;
+    this.d.untaken.run('song', 'debug song: leave', () => this.sendLeave());
+  }
+
+  private sendLeave(): boolean {
+    if (!this.d.link.open() || !this.d.loaded.debug()) return true;
     const song = this.d.selection();
     if (song?.complete) {
-      this.d.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
+      if (!this.d.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb })) return false;
       this.d.log.info(`debug song: stop, prepare ${song.dir}`);
     } else {
-      this.d.send({ type: Cmd.Unload });
+      if (!this.d.send({ type: Cmd.Unload })) return false;
       this.d.log.info('debug song: stop, unload');
     }
+    return true;
   }
 
   /** Every status: a debug song that ended by itself gives way to the selection. */

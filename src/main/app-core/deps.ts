@@ -8,6 +8,7 @@ import type { UpdateState } from '../../shared/update.ts';
 import type { Clock } from '../clock/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
+import type { FolderFs } from '../library/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { PluginFiles } from './plugin-files.ts';
 
@@ -36,6 +37,8 @@ export interface AppCoreDeps {
   native: ControlCore;
   db: Db;
   songsDir: string;
+  /** The folder operations of a delete; tests give them Windows's file locks. */
+  folderFs?: FolderFs;
   debugSongDir: string;
   audioToolExe: string;
   version: string;

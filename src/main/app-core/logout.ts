@@ -2,6 +2,9 @@ import { Cmd, MODES } from '../../shared/types.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Link } from './link.ts';
+import type { UntakenSends } from './untaken.ts';
+
+const TO_TALK = 'back to talk after logout';
 
 /** A logout sends the plug-in back to talk: at once, or after the song that plays. */
 export class TalkAfterLogout {
@@ -10,24 +13,32 @@ export class TalkAfterLogout {
   constructor(
     private readonly link: Link,
     private readonly native: Pick<ControlCore, 'send'>,
+    private readonly untaken: UntakenSends,
     private readonly log: Logger,
   ) {}
 
   loggedOut(): void {
-    if (!this.link.open()) return;
+    this.untaken.run('mode', TO_TALK, () => this.toTalk());
+  }
+
+  /** Judged again at every try: a song may have started or the link closed meanwhile. */
+  private toTalk(): boolean {
+    if (!this.link.open()) return true;
     const state = this.link.playState();
     if (state === 'playing') {
       this.afterSong = true;
       this.log.info('logged out: back to talk after this song');
-      return;
+      return true;
     }
-    if (state === 'paused') this.native.send({ type: Cmd.Stop });
-    this.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') });
+    if (state === 'paused' && !this.native.send({ type: Cmd.Stop })) return false;
+    if (!this.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') })) return false;
     this.log.info('logged out: back to talk');
+    return true;
   }
 
   loggedIn(): void {
     this.afterSong = false;
+    this.untaken.forget('mode', TO_TALK);
   }
 
   /** Every status: the song of the logout is over. */
@@ -39,7 +50,11 @@ export class TalkAfterLogout {
     }
     if (this.link.busy()) return;
     this.afterSong = false;
-    this.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') });
-    this.log.info('song over after logout: back to talk');
+    this.untaken.run('mode', TO_TALK, () => {
+      if (!this.link.open()) return true;
+      if (!this.native.send({ type: Cmd.SetMode, mode: MODES.indexOf('talk') })) return false;
+      this.log.info('song over after logout: back to talk');
+      return true;
+    });
   }
 }

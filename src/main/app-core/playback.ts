@@ -6,13 +6,14 @@ import type { ControlCore, PerformResult, PerformSource } from '../control-core/
 import type { Library } from '../library/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import type { AccountAccess } from './deps.ts';
-import { connectionProblem } from './connection.ts';
+import { connectionProblem } from '../../shared/rules/live.ts';
 import { folderKey } from './folders.ts';
 import type { Link } from './link.ts';
 import type { Loaded } from './loaded.ts';
 import type { Previews } from './previews.ts';
 import type { Selection } from './selection.ts';
 import type { SongList } from './song-list.ts';
+import type { UntakenSends } from './untaken.ts';
 import { REFUSED } from '../../shared/texts/live.ts';
 
 export interface PlaybackDeps {
@@ -23,6 +24,7 @@ export interface PlaybackDeps {
   selection: Selection;
   previews: Previews;
   library: Pick<Library, 'delete'>;
+  untaken: UntakenSends;
   account: AccountAccess;
   connection(): Connection;
   incompleteReason(id: string): string;
@@ -48,12 +50,18 @@ export class Playback {
 
   /** Has the plug-in load the selection ahead of time, so play starts at once. */
   prepareSelection(): void {
+    this.d.untaken.run('song', 'prepare the selection', () => this.sendPrepare());
+  }
+
+  /** Judged again at every try: the selection may have changed or been loaded meanwhile. */
+  private sendPrepare(): boolean {
     const song = this.selected();
     const { link } = this.d;
-    if (!song || !song.complete || !link.open() || link.busy()) return;
-    if (link.songDirKey() === folderKey(song.dir) && link.playState() !== 'failed') return;
-    this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb });
+    if (!song || !song.complete || !link.open() || link.busy()) return true;
+    if (link.songDirKey() === folderKey(song.dir) && link.playState() !== 'failed') return true;
+    if (!this.d.native.send({ type: Cmd.Prepare, text: song.dir, vocalDb: song.vocalDb, accompDb: song.accompDb })) return false;
     this.d.log.info(`prepare ${song.dir}`);
+    return true;
   }
 
   select(id: string): void {
@@ -85,6 +93,7 @@ export class Playback {
       this.d.log.error(`play ${song.dir}: the control core took no Prepare or Play`);
       return { ok: false, reason: REFUSED.noResponse };
     }
+    this.d.untaken.forget('song');
     this.d.log.info(`play ${song.dir} (switched by double-click)`);
     return { ok: true };
   }

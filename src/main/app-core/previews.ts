@@ -1,6 +1,7 @@
 import type { Connection } from '../../shared/connection.ts';
 import type { SongPreview } from '../../shared/live.ts';
 import type { ActionResult } from '../../shared/result.ts';
+import { previewBlocked } from '../../shared/rules/live.ts';
 import type { Song } from '../../shared/song.ts';
 import { Cmd, type PlayState } from '../../shared/types.ts';
 import type { CoreCommand, CoreStatus } from '../control-core/index.ts';
@@ -53,10 +54,7 @@ export class Previews {
 
   blocked(): string | null {
     const h = this.host;
-    const state = h.playState();
-    if (h.linkOpen() && (state === 'playing' || (state === 'paused' && h.debugLoaded()))) return REFUSED.previewWhilePlaying;
-    const c = h.connection();
-    return c.studioOne ? c.previewBlocked : null;
+    return previewBlocked({ playState: h.playState(), debugLoaded: h.debugLoaded(), linkOpen: h.linkOpen(), connection: h.connection() });
   }
 
   start(id: string | null): ActionResult {

@@ -2,7 +2,8 @@ import type { Connection } from '../../shared/connection.ts';
 import { Cmd, type PlayState } from '../../shared/types.ts';
 import type { CoreCommand } from '../control-core/index.ts';
 import type { Logger } from '../log/index.ts';
-import { SILENT_STOP_MS, connectionShort } from './connection.ts';
+import { connectionShort } from '../../shared/rules/live.ts';
+import { SILENT_STOP_MS } from './connection.ts';
 
 /** A plug-in gone wrong stops a playing song once per bad stretch; a silent one gets a second more. */
 export class StopOnBad {

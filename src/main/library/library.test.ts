@@ -6,7 +6,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { Logger } from '../log/index.ts';
-import { Library, nodeFolderFs } from './library.ts';
+import { DELETE_RETRIES, Library, nodeFolderFs } from './library.ts';
 import { readSongDetail, readSongFolder, toSong } from './song-folder.ts';
 
 interface Files {
@@ -219,17 +219,21 @@ describe('Library scan', () => {
     expect(t.lines).toContain(`song deleted: ${dir}`);
   });
 
-  it('keeps a song whole when its folder cannot be moved aside, and throws', async () => {
+  it('keeps a song whole when its folder cannot be moved aside after three retries, and throws', async () => {
     const t = setup();
     const held = Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    let renames = 0;
     const lib = new Library({
       db: t.db, songsDir: t.songsDir, clock: t.clock, log: { info() {}, warn() {}, error() {} }, onChange() {},
       // As on Windows while the plug-in holds a stem: the rename fails and nothing is removed.
-      folderFs: { ...nodeFolderFs, rename: () => Promise.reject(held) },
+      folderFs: { ...nodeFolderFs, rename: () => (renames++, Promise.reject(held)) },
     });
     const dir = writeSong(path.join(t.songsDir, 'x'), { songId: 'x' });
     await lib.scan();
-    await expect(lib.delete('x')).rejects.toThrow(/EBUSY/);
+    const deleting = expect(lib.delete('x')).rejects.toThrow(/EBUSY/);
+    await t.clock.advanceAsync(1_000);
+    await deleting;
+    expect(renames).toBe(1 + DELETE_RETRIES);
     await lib.scan();
     expect(fs.readdirSync(dir).sort()).toEqual(['accomp.flac', 'lyrics.json', 'meta.json', 'vocal.flac']);
     expect(t.songs()).toEqual([expect.objectContaining({ id: 'x', complete: true })]);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock, TimerId } from '../clock/index.ts';
+import { sleep, type Clock, type TimerId } from '../clock/index.ts';
 import type { Db, SongRow } from '../db/index.ts';
 import { DEBUG_SONG_ID } from '../../shared/types.ts';
 import { errorText, type Logger } from '../log/index.ts';
@@ -22,6 +22,8 @@ export const RESCAN_DEBOUNCE_MS = 1_000;
 /** Retries of a folder removal that the system refused (a player still holds a file). */
 export const DELETE_RETRIES = 3;
 const DELETE_RETRY_DELAY_MS = 200;
+/** The codes Windows gives for a file another program holds open. */
+const HELD_CODES: readonly string[] = ['EBUSY', 'EPERM', 'EACCES'];
 /** A song folder being deleted is first renamed to this prefix, which the scan ignores. */
 export const DELETING_PREFIX = '.deleting-';
 
@@ -287,7 +289,7 @@ export class Library {
     const dir = path.resolve(row.dir);
     if (path.dirname(dir) !== songs) throw new Error(`song folder not directly in the songs folder: ${row.dir}`);
     const doomed = path.join(songs, `${DELETING_PREFIX}${path.basename(dir)}-${this.d.clock.now()}`);
-    await this.folderFs.rename(dir, doomed);
+    await this.moveAside(dir, doomed);
     try {
       await this.folderFs.rm(doomed);
     } catch (err) {
@@ -296,6 +298,20 @@ export class Library {
     this.d.db.deleteSong(id);
     this.d.log.info(`song deleted: ${row.dir}`);
     this.d.onChange();
+  }
+
+  /** The plug-in lets go of a song's files a moment after it unloads it: a held folder is tried again. */
+  private async moveAside(dir: string, doomed: string): Promise<void> {
+    for (let retry = 0; ; retry++) {
+      try {
+        await this.folderFs.rename(dir, doomed);
+        return;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code ?? '';
+        if (retry >= DELETE_RETRIES || !HELD_CODES.includes(code)) throw err;
+        await sleep(this.d.clock, DELETE_RETRY_DELAY_MS);
+      }
+    }
   }
 
   /** Removes what deletes cut short left in the songs folder. */

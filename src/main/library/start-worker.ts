@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { unpackedFile } from '../paths/unpacked.ts';
 
 // In a source tree (tests, benchmarks) Node cannot run a TypeScript entry, so the
 // thread bundles it with esbuild on the way in; the entry sees the workerData it
@@ -19,7 +20,7 @@ vm.runInThisContext('(function (require) {' + out.outputFiles[0].text + '\\n})',
  * bundled `.mjs` that the build puts beside the core bundle, else the TypeScript source.
  */
 export function startWorker(name: string, options: WorkerOptions = {}): Worker {
-  const built = new URL(`./${name}.worker.mjs`, import.meta.url);
+  const built = unpackedFile(fileURLToPath(new URL(`./${name}.worker.mjs`, import.meta.url)));
   if (fs.existsSync(built)) return new Worker(built, options);
   const source = fileURLToPath(new URL(`./${name}.worker.ts`, import.meta.url));
   if (!fs.existsSync(source)) throw new Error(`worker entry missing: ${name}`);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changed, logged, MAKING_PHONE, makingWorld as world } from '../../../test/helpers/maker.ts';
 import type { ScriptedAnswer } from '../../../test/helpers/api-server.ts';
+import { MSG_LOGGED_OUT } from '../../shared/texts/making.ts';
 
 
 const job = (over: object = {}) => JSON.stringify({ source: 'mix', files: [{ role: 'song', path: '/m/a.mp3', bytes: 3 }], durationSeconds: 3, pitch: 'auto', deharmony: false, ...over });
@@ -69,6 +70,18 @@ describe('cancelling a make record', () => {
     expect(record('r1')?.stage).toBe(expected.ok ? undefined : stage);
     if (!withSong) await logged(w, 'make r1: cancelled on the server');
     expect(making.songs.get(song.id)?.step.status).toBe(expected.ok && answer === null ? 'canceled' : stage);
+  });
+
+  it('answers a cancel after the login lapsed with the text of a missing login and keeps the record', async () => {
+    const { w, uid, making, record, resume } = await world();
+    await w.server.control.script('POST /app/songs', { fault: 'no-answer', sticky: true });
+    const song = making.createSong(uid, { clientRequestId: 'r1', platformSongId: 'cat-1', title: '晴天' });
+    making.stepSong(song.id, { status: 'queued' });
+    w.seed({ id: 'r1', user_id: uid, stage: 'queued', song_id: song.id, job: job({ online: { songId: 'cat-1' } }) });
+    await resume();
+    w.loseSession();
+    expect(await w.maker.cancel('r1')).toEqual({ ok: false, reason: MSG_LOGGED_OUT });
+    expect(record('r1')?.stage).toBe('queued');
   });
 
   it('answers a too-late cancel with the song on its way, and the record downloads', async () => {

@@ -10,7 +10,7 @@ import { errorText } from '../log/index.ts';
 import { childPath } from '../paths/index.ts';
 import { checkSong } from './answers.ts';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
-import { MSG_TOO_LATE } from '../../shared/texts/making.ts';
+import { MSG_LOGGED_OUT, MSG_TOO_LATE } from '../../shared/texts/making.ts';
 import { laterError } from './failures.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
 import { parseJob, readStage, transferIds } from './records.ts';
@@ -64,7 +64,7 @@ export class Endings {
     const { d } = this.h;
     try {
       const session = d.session();
-      if (!session || session.uid !== this.h.uid()) throw new CloudError(401, 'NO_SESSION', 'not logged in');
+      if (!session || session.uid !== this.h.uid()) throw new CloudError(401, 'NO_SESSION', MSG_LOGGED_OUT);
       const song = checkSong(await d.api.cancelSong(session.token, songId));
       if (song.status !== 'done') return null;
       const now = this.h.rows.get(row.id);

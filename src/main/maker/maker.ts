@@ -18,12 +18,12 @@ import { Relyrics } from './relyric.ts';
 import { CatalogueSearch } from './search.ts';
 import { mergePrefs } from './prefs.ts';
 import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
-import { MSG_LOGGED_OUT, MSG_LYRICS_UNREADABLE, MSG_NO_FILE, MSG_NO_TITLE, MSG_PICK_MODEL, MSG_QUEUE_FULL, stemsApartText } from '../../shared/texts/making.ts';
+import { missingFileRefusal, queueRefusal, rolesOf, stemsRefusal, titleRefusal } from '../../shared/rules/making.ts';
+import { MSG_LOGGED_OUT, MSG_LYRICS_UNREADABLE, MSG_PICK_MODEL } from '../../shared/texts/making.ts';
 
 export { MAX_STEM_DIFF_SECONDS };
 
 const refuse = (reason: string): Refusal => ({ ok: false, reason });
-const ROLES_OF = { mix: ['song'], split: ['accomp', 'vocal'] } as const satisfies Record<MakeRequest['source'], readonly AudioRole[]>;
 
 /** A refusal's own text, or the given one for anything unexpected (logged). */
 type Read<T> = { ok: true; value: T } | Refusal;
@@ -242,24 +242,23 @@ export class Maker {
     const uid = this.uid;
     const blocked = this.d.blocked() ?? (uid === null ? MSG_LOGGED_OUT : null);
     if (blocked !== null) return refuse(blocked);
-    if ([...this.rows.values()].filter(isWaiting).length >= this.queueLimit()) return refuse(MSG_QUEUE_FULL);
+    const queueFull = queueRefusal([...this.rows.values()].filter(isWaiting).length, this.queueLimit());
+    if (queueFull !== null) return refuse(queueFull);
     const model = this.d.models().find((m) => m.id === req.modelId && m.status === 'ready');
     if (!model) return refuse(MSG_PICK_MODEL);
+    const noTitle = titleRefusal(req.title);
+    if (noTitle !== null) return refuse(noTitle);
     const title = req.title.trim();
-    if (title === '') return refuse(MSG_NO_TITLE);
     const base = { pitch: req.pitch, deharmony: req.deharmony };
     if (req.onlineSongId !== undefined) {
       const job: MakeJob = { online: { songId: req.onlineSongId }, source: 'mix', files: [], durationSeconds: 0, ...base };
       return this.addRecord(uid, { title, artist: req.artist, model, stage: 'fetching', job });
     }
 
-    const roles = ROLES_OF[req.source];
-    const paths: string[] = [];
-    for (const role of roles) {
-      const path = req[role];
-      if (path === undefined) return refuse(MSG_NO_FILE[role]);
-      paths.push(path);
-    }
+    const missing = missingFileRefusal(req.source, (role) => req[role] !== undefined);
+    if (missing !== null) return refuse(missing);
+    const roles = rolesOf(req.source);
+    const paths = roles.map((role) => req[role]!);
     const reads = await Promise.all(paths.map((p) => this.readFacts(p, () => this.picks.current(p))));
     const infos: AudioInfo[] = [];
     for (const read of reads) {
@@ -268,8 +267,8 @@ export class Maker {
     }
     const durations = infos.map((i) => i.durationSeconds);
     if (req.source === 'split') {
-      const apart = Math.abs(durations[0]! - durations[1]!);
-      if (apart > MAX_STEM_DIFF_SECONDS) return refuse(stemsApartText(Math.round(apart)));
+      const apart = stemsRefusal(durations[0]!, durations[1]!);
+      if (apart !== null) return refuse(apart);
     }
     let lyrics: LyricsContent | null = null;
     if (req.lyricsPath !== undefined) {

@@ -5,6 +5,7 @@ import type { SongPresence } from '../../shared/song.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { TimerId } from '../clock/index.ts';
 import type { MakeRecordRow } from '../db/index.ts';
+import { isWaitingStage } from '../../shared/rules/making.ts';
 
 /** What a record is doing in this process; never stored. */
 export interface RecordRun {
@@ -35,8 +36,7 @@ export function readStage(stored: string): MakeStage {
 const isActive = (stage: MakeStage): boolean => (MAKE_ACTIVE as readonly string[]).includes(stage);
 
 /** Stages that hold a place in the server's queue. */
-const WAITING: readonly MakeStage[] = ['uploading', 'fetching', 'queued', 'making'];
-export const isWaiting = (row: MakeRecordRow): boolean => WAITING.includes(readStage(row.stage));
+export const isWaiting = (row: MakeRecordRow): boolean => isWaitingStage(readStage(row.stage));
 
 /** The record's job; a damaged one reads as an empty job, so the record still shows. */
 export function parseJob(text: string): Partial<MakeJob> {

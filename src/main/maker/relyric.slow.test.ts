@@ -10,17 +10,23 @@ import type { SongPresence } from '../../shared/song.ts';
 import { MSG_NO_LYRICS } from '../audio-files/index.ts';
 import { Transfer } from '../transfer/index.ts';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
-import { MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
+import { MSG_LOGGED_OUT, MSG_LYRICS_OFF, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
 
 /** A Maker with one finished song in its library, made on the stand-in, and a plug-in that plays it while `busy` says so. */
-async function withSong() {
+async function withSong(opts: { heldDownloads?: boolean } = {}) {
   const library = new Map<string, SongPresence>();
   let transfer: Transfer | null = null;
+  let downloadAsked: () => void = () => {};
+  const downloading = new Promise<void>((resolve) => (downloadAsked = resolve));
   let songsDir = '';
   const playing = { busy: false };
   const world = await makingWorld({
     groups: [lyricsJobRoutes({ autoStepMs: null })],
-    transfer: { upload: (...a) => transfer!.upload(...a), download: (...a) => transfer!.download(...a) },
+    transfer: {
+      upload: (...a) => transfer!.upload(...a),
+      // Held: a job that never ends on its own, as a cancelled one never does.
+      download: (...a) => (downloadAsked(), opts.heldDownloads ? new Promise<void>(() => {}) : transfer!.download(...a)),
+    },
     songExists: (id) => library.get(id) ?? { exists: false, complete: false },
     songBusy: () => playing.busy,
     scanSongs: () => scan(),
@@ -51,6 +57,7 @@ async function withSong() {
     lrc,
     playing,
     scan,
+    downloading,
     jobs: lyricsJobsOf(w.server.world),
     shown: () => w.maker.state().relyrics[id],
     stored: () => w.db.settings.get('make.relyrics')[id],
@@ -145,6 +152,26 @@ describe('lyric replacement', () => {
     expect(r.jobs.of(r.id)?.status).toBe('canceled');
   });
 
+  it('lets the song go when it is deleted while its new lyrics download', async () => {
+    const r = await withSong({ heldDownloads: true });
+    const { w } = r;
+    const copy = path.join(w.dir, 'kept');
+    fs.cpSync(r.folder, copy, { recursive: true });
+    await w.maker.relyric(r.id, { kind: 'ai' });
+    await r.jobs.step(r.id, 'done');
+    await w.maker.poll();
+    await r.downloading;
+    fs.rmSync(r.folder, { recursive: true });
+    await r.scan();
+    w.maker.forgetSong(r.id);
+    await changed(w, () => r.stored() === undefined);
+
+    // The same song back in the library takes a new replacement.
+    fs.cpSync(copy, r.folder, { recursive: true });
+    await r.scan();
+    expect(await w.maker.relyric(r.id, { kind: 'ai' })).toEqual({ ok: true, reason: '' });
+  });
+
   it('answers refusals with their texts and stores nothing', async () => {
     const r = await withSong();
     const { w } = r;
@@ -164,6 +191,16 @@ describe('lyric replacement', () => {
           return w.maker.relyric(r.id, { kind: 'online', candidateId: 'c1' });
         },
         MSG_LYRICS_OFF,
+      ],
+      [
+        'the Maker told of no account yet',
+        async () => {
+          w.maker.setAccount(null);
+          const answer = await w.maker.relyric(r.id, { kind: 'ai' });
+          w.maker.setAccount(r.uid);
+          return answer;
+        },
+        MSG_LOGGED_OUT,
       ],
       [
         'no server reached',

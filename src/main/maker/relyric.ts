@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { LyricsChoice, RelyricState } from '../../shared/making.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
-import { MSG_LYRICS_OFF, MSG_LYRICS_UNREADABLE, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
+import { MSG_LOGGED_OUT, MSG_LYRICS_OFF, MSG_LYRICS_UNREADABLE, MSG_NOT_MADE_HERE, MSG_RELYRIC_BUSY, MSG_RELYRIC_FAILED } from '../../shared/texts/making.ts';
 import { AudioReadError, readLyricsFile } from '../audio-files/index.ts';
 import { CloudError } from '../cloud/index.ts';
 import { sha256 } from '../library/sha256.ts';
@@ -39,6 +39,8 @@ export class Relyrics {
   private readonly errors = new Map<string, string>();
   /** Songs whose files are being downloaded or put in now. */
   private readonly finishing = new Set<string>();
+  /** Ends the wait for a download that was cancelled: the transfer client never settles a cancelled job. */
+  private readonly dropDownload = new Map<string, () => void>();
   /** Put-ins that failed since the last poll: a push does not retry them, the next poll tick lets them try once more. */
   private readonly swapFailed = new Set<string>();
 
@@ -110,7 +112,7 @@ export class Relyrics {
     let jobId: string | undefined;
     try {
       const session = d.session();
-      if (!session || uid === null || session.uid !== uid) throw new CloudError(401, 'NO_SESSION', 'not logged in');
+      if (!session || uid === null || session.uid !== uid) throw new CloudError(401, 'NO_SESSION', MSG_LOGGED_OUT);
       jobId = checkSong(await d.api.relyric(session.token, songId, body)).lyricsJob?.id;
     } catch (err) {
       d.log.warn(`relyric ${songId}: ${errorText(err)}`);
@@ -165,6 +167,7 @@ export class Relyrics {
     const entry = this.entries[songId];
     if (!entry) return;
     d.transfer.cancel(`relyric:${songId}`);
+    this.dropDownload.get(songId)?.();
     this.endRelyric(songId, null);
     void this.removeTemp(songId);
     const session = d.session();
@@ -193,7 +196,12 @@ export class Relyrics {
       await fs.rm(temp, { recursive: true, force: true });
       await fs.mkdir(temp, { recursive: true });
       const list = files.map((f) => ({ url: f.url, dest: path.join(temp, f.name), bytes: f.bytes, sha256: f.sha256 }));
-      await d.transfer.download(`relyric:${songId}`, list, () => {});
+      const dropped = new Promise<void>((resolve) => this.dropDownload.set(songId, resolve));
+      try {
+        await Promise.race([d.transfer.download(`relyric:${songId}`, list, () => {}), dropped]);
+      } finally {
+        this.dropDownload.delete(songId);
+      }
       if (!still()) {
         await this.removeTemp(songId);
         return;

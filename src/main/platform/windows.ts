@@ -32,6 +32,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   focusable?: boolean;
   skipTaskbar?: boolean;
+  /** A right-click on the page's drag region opens no system menu. */
+  noSystemMenu?: boolean;
   /** Created hidden; `show` or `showInactive` reveals it. */
   show: boolean;
   icon?: string;

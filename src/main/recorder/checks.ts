@@ -9,8 +9,8 @@ import { checkDry, type ToolEnv, type ToolLine, type ToolRun } from './tool.ts';
 
 export const CHECKS_AT_ONCE = 2;
 /**
- * A check still running after this long is taken as hung: it is killed and its row
- * left unchecked (a stored failure would be final), so two hung tools cannot stop the queue.
+ * A check still running after this long is taken as hung: it is killed and fails as a file the
+ * tool cannot read, so two hung tools cannot stop the queue and the row does not wait for ever.
  */
 export const CHECK_LIMIT_MS = 10 * 60_000;
 
@@ -33,6 +33,7 @@ interface Running {
   run: ToolRun;
   limit: TimerId;
   abandoned: boolean;
+  timedOut: boolean;
 }
 
 export class Checks {
@@ -87,16 +88,16 @@ export class Checks {
       return;
     }
     const args = reference !== null && onDisk(reference) ? [file, '--reference', reference] : [file];
-    const entry = { abandoned: false } as Running;
+    const entry = { abandoned: false, timedOut: false } as Running;
     entry.run = checkDry(this.env, args, (answer) => {
       this.env.clock.clearTimeout(entry.limit);
       if (this.running.get(id) === entry) this.running.delete(id);
-      if (!entry.abandoned) this.host.done(id, name, this.outcomeOf(answer, row));
+      const given = entry.timedOut ? { ok: false, error: `no answer after ${CHECK_LIMIT_MS / 60_000} min` } : answer;
+      if (!entry.abandoned) this.host.done(id, name, this.outcomeOf(given, row));
       this.pump();
     });
     entry.limit = this.env.clock.setTimeout(() => {
-      this.env.log.warn(`check ${file}: no answer after ${CHECK_LIMIT_MS / 60_000} min; left unchecked`);
-      entry.abandoned = true;
+      entry.timedOut = true;
       entry.run.kill();
     }, CHECK_LIMIT_MS);
     this.running.set(id, entry);

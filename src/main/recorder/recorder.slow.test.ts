@@ -295,7 +295,7 @@ describe('recordings folders', () => {
 });
 
 describe('hung checks', () => {
-  it('kills a check that runs past its limit and leaves its row unchecked, so the queue goes on', async () => {
+  it('kills a check that runs past its limit and fails it as unreadable, so the queue goes on', async () => {
     const dir = tmpDir();
     const starts = path.join(dir, 'starts.log');
     fs.writeFileSync(starts, '');
@@ -307,8 +307,13 @@ describe('hung checks', () => {
     await waitForRuns(starts, (r) => r.starts.length === 2);
     h.clock.advance(CHECK_LIMIT_MS);
     await waitForRuns(starts, (r) => r.starts.length === 3);
-    expect(h.logged.filter((l) => l.includes('no answer after 10 min; left unchecked'))).toHaveLength(2);
-    expect(h.rec.state().files.map((f) => f.check)).toEqual([null, null, null]);
+    const state = await h.when((s) => s.files.filter((f) => f.check !== null).length === 2);
+    expect(h.logged.filter((l) => l.includes('no answer after 10 min'))).toHaveLength(2);
+    expect(state.files.map((f) => f.check && { status: f.check.status, error: f.check.error })).toEqual([
+      { status: 'failed', error: DRY_TEXTS.unreadableImport },
+      { status: 'failed', error: DRY_TEXTS.unreadableImport },
+      null,
+    ]);
     h.rec.stop();
   });
 });

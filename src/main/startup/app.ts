@@ -57,6 +57,8 @@ export class App {
   background: boolean;
   readonly restarted: boolean;
   quitting = false;
+  /** The platform was told to quit; it ends the process once. */
+  private quitAsked = false;
   playing = false;
   db: Db | null = null;
   readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
@@ -338,7 +340,7 @@ export class App {
     if (dialogs && this.trainer?.uploading()) {
       const main = this.shell?.windows.main;
       const parent = main?.isVisible() ? main.id : undefined;
-      const quit = await askQuitWhileUploading(dialogs, parent, (err) => this.d.log.error(`quit question: ${errorText(err)}`));
+      const quit = await askQuitWhileUploading(dialogs, parent, this.d.log);
       if (!quit || this.quitting) return;
     }
     this.quitForGood();
@@ -399,13 +401,18 @@ export class App {
       }
     }
     if (this.db?.isOpen) {
-      this.db.close();
-      log.info('settings database closed');
+      try {
+        this.db.close();
+        log.info('settings database closed');
+      } catch (err) {
+        // A data folder that went away must not keep the process from ending.
+        log.error(`closing the settings database: ${errorText(err)}`);
+      }
     }
   }
 
   /** Tells the watchdog that this end was asked for, so it reopens nothing. */
-  private writeQuitMarker(): void {
+  writeQuitMarker(): void {
     try {
       fs.writeFileSync(this.d.paths.quitMarkerFile(this.d.platform.run.pid), 'quit');
     } catch (err) {
@@ -420,10 +427,16 @@ export class App {
     this.shell?.tray?.destroy();
   }
 
-  /** A quit the user or the system asked for; once only. */
+  /** The host quits by itself: the shutdown, unless a quit of ours already ran it. */
+  hostQuits(): void {
+    if (!this.quitting) this.shutDown();
+  }
+
+  /** A quit the user or the system asked for: the shutdown once, and the process ends even after an update hand-over. */
   quitForGood(): void {
-    if (this.quitting) return;
-    this.shutDown();
+    if (this.quitAsked) return;
+    this.quitAsked = true;
+    if (!this.quitting) this.shutDown();
     this.d.platform.app.quit();
   }
 }

@@ -6,6 +6,7 @@ import { loadControlCore } from '../control-core/index.ts';
 import { Db } from '../db/index.ts';
 import { errorText, log } from '../log/index.ts';
 import { configurePaths } from '../paths/index.ts';
+import { unpackedFile } from '../paths/unpacked.ts';
 import type { AppLifecycle, Platform, RunInfo, UserFolders } from '../platform/index.ts';
 import { migrateLegacyOsCrypt } from '../profile/index.ts';
 import { APP_VERSION, devVersion } from '../version.ts';
@@ -86,7 +87,11 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
   let app: App | null = null;
   const early: Array<readonly string[]> = [];
   platform.singleInstance.onSecondInstance((argv) => (app ? app.onSecondInstance(argv) : early.push(argv)));
-  if (!(await platform.singleInstance.acquire(run.argv))) platform.app.exit(0);
+  if (!(await platform.singleInstance.acquire(run.argv))) {
+    // The shell ends the process only once this turn is over: nothing more may start.
+    platform.app.exit(0);
+    return;
+  }
   releaseLock = () => platform.singleInstance.release();
   await host.ready(platform);
 
@@ -100,14 +105,18 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
     openDb: (file) => new Db(file),
     loadControlCore,
     env,
-    transferProgram: fileURLToPath(new URL('./transfer.mjs', import.meta.url)),
+    transferProgram: unpackedFile(fileURLToPath(new URL('./transfer.mjs', import.meta.url))),
   });
   platform.app.onSessionEnd(() => started.quitForGood());
+  // A quit the host starts on its own still ends with the shutdown and its quit marker.
+  platform.app.onBeforeQuit(() => started.hostQuits());
   platform.app.onBeforeQuit(() => platform.singleInstance.release());
   let ok: boolean;
   try {
     ok = await started.start();
   } catch (err) {
+    // A start that gave up is no crash: reopened, it would only fail the same way again.
+    started.writeQuitMarker();
     fatal(fatalDeps, 'start-up failed', err);
     return;
   }

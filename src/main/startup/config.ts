@@ -1,5 +1,8 @@
-/** The API server of this build. */
-export const API_URL = 'https://api.tessaly.invalid';
+declare const __RELEASE_API_URL__: string | undefined;
+declare const __RELEASE_UPDATE_FEED__: string | undefined;
+
+/** The API server of this build: a release build is given it by its packaging; no other build reaches a real one. */
+export const API_URL: string = typeof __RELEASE_API_URL__ === 'string' ? __RELEASE_API_URL__ : 'https://api.tessaly.invalid';
 
 /** An environment value honoured in development runs only. */
 export function devOverride(
@@ -13,5 +16,5 @@ export function devOverride(
 }
 
 
-/** The update feed of this build; installed runs only. */
-export const UPDATE_FEED_URL = 'https://update.tessaly.invalid/win/';
+/** The update feed of this build, from its packaging like the API server; installed runs only. */
+export const UPDATE_FEED_URL: string = typeof __RELEASE_UPDATE_FEED__ === 'string' ? __RELEASE_UPDATE_FEED__ : 'https://update.tessaly.invalid/win/';

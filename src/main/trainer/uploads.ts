@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../../shared/account.ts';
 import { selectedSingingSeconds, type DryFile } from '../../shared/dry.ts';
+import { dryUploadRefusal } from '../../shared/rules/training.ts';
 import type { UploadState, VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, Refusal } from '../../shared/result.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
@@ -22,13 +23,10 @@ import {
   DRY_GONE,
   ENCODE_FAILED,
   LOGIN_TO_UPLOAD,
-  STILL_CHECKING,
-  TOO_LITTLE_SINGING,
   UPLOAD_REFUSED,
   UPLOAD_RETRYING,
 } from '../../shared/texts/training.ts';
 
-export const MIN_SINGING_SECONDS = 600;
 export const FILES_AT_ONCE = 3;
 export const FILES_AT_ONCE_PLAYING = 1;
 export const UPLOAD_LIMIT_PLAYING = 1_048_576;
@@ -38,6 +36,9 @@ export const SAVE_INTERVAL_MS = 5_000;
 export const KEY_MARGIN_MS = 300_000;
 export const RETRY_MIN_MS = 3_000;
 export const RETRY_MAX_MS = 60_000;
+/** Windows frees a killed encoder's file a moment after it exits; the copies' delete tries again. */
+export const COPIES_DELETE_RETRIES = 5;
+export const COPIES_DELETE_RETRY_MS = 200;
 /** The retry delay stops doubling after this many steps. */
 const RETRY_MAX_DOUBLINGS = 5;
 /** A model id names its folder of copies only when it is one plain segment like this. */
@@ -74,6 +75,8 @@ export interface UploadDeps {
   tmpDir: string;
   /** The Recorder's dry files of one model. */
   dryFiles(modelId: string): DryFile[];
+  /** Deletes a folder of copies; by default with retries while a file in it is still held. */
+  removeFolder?(dir: string): Promise<void>;
 }
 
 /** What the uploads need of the Trainer around them. */
@@ -159,10 +162,8 @@ export class DryUploads {
     if (!model || !(model.status === 'preparing' || (model.status === 'failed' && model.failure?.kind === 'dry'))) return refuse(CANNOT_UPLOAD);
     if (this.job(modelId)) return { ok: true };
     const dry = this.d.dryFiles(modelId);
-    const checking = dry.filter((f) => f.check === null && !f.missing).length;
-    if (checking > 0) return refuse(STILL_CHECKING(checking));
-    const singing = selectedSingingSeconds(dry);
-    if (singing < MIN_SINGING_SECONDS) return refuse(TOO_LITTLE_SINGING);
+    const dryRefusal = dryUploadRefusal(dry);
+    if (dryRefusal !== null) return refuse(dryRefusal);
     const files: TrainUploadFile[] = dry
       .filter((f) => f.selected && !f.missing && f.check !== null && f.check.status !== 'failed')
       .sort((a, b) => a.addedAt - b.addedAt)
@@ -177,7 +178,7 @@ export class DryUploads {
       }));
     this.saveJob({ uid: session.uid, modelId, uploadId: null, prefix: null, bucket: null, region: null, files, progress: 0 });
     this.errors.delete(modelId);
-    this.h.log.info(`model ${modelId}: upload ${files.length} files, ${Math.round(singing)} s singing`);
+    this.h.log.info(`model ${modelId}: upload ${files.length} files, ${Math.round(selectedSingingSeconds(dry))} s singing`);
     this.run(modelId);
     this.h.changed();
     return { ok: true };
@@ -232,8 +233,9 @@ export class DryUploads {
     return this.errors.get(modelId) ?? null;
   }
 
-  /** Halts the model's upload, forgets it and removes its copies. */
+  /** Halts the model's upload, forgets it and removes its copies once no encoder writes into them. */
   drop(modelId: string): void {
+    const encoders = [...(this.runs.get(modelId)?.encodes ?? [])].map((e) => e.done.catch(() => undefined));
     this.halt(modelId);
     this.runs.delete(modelId);
     const jobs = { ...this.jobs() };
@@ -243,8 +245,19 @@ export class DryUploads {
     }
     const dir = this.copyDir(modelId);
     // Never a recursive delete outside the Trainer's own folder.
-    if (isInside(this.d.tmpDir, dir) && dir !== path.resolve(this.d.tmpDir)) fs.rmSync(dir, { recursive: true, force: true });
+    if (isInside(this.d.tmpDir, dir) && dir !== path.resolve(this.d.tmpDir)) void this.removeCopies(modelId, dir, encoders);
     this.h.changed();
+  }
+
+  private async removeCopies(modelId: string, dir: string, encoders: Promise<unknown>[]): Promise<void> {
+    await Promise.all(encoders);
+    const remove =
+      this.d.removeFolder ?? ((d: string) => fs.promises.rm(d, { recursive: true, force: true, maxRetries: COPIES_DELETE_RETRIES, retryDelay: COPIES_DELETE_RETRY_MS }));
+    try {
+      await remove(dir);
+    } catch (err) {
+      this.h.log.warn(`model ${modelId}: copies not deleted: ${errorText(err)}`);
+    }
   }
 
   private run(modelId: string): void {

@@ -68,6 +68,7 @@ export class FloatBar {
       alwaysOnTop: true,
       skipTaskbar: true,
       focusable: false,
+      noSystemMenu: true,
       show: false,
       background: '#0e0e10',
     });

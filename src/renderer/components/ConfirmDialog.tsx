@@ -1,7 +1,7 @@
 import { AlertDialog } from 'radix-ui';
 import { useRef, type ReactNode } from 'react';
 import { Button } from './Button.tsx';
-import { useOverlay } from './overlays.ts';
+import { useShownOverlay } from './overlays.ts';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -23,10 +23,10 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ open, title, children, confirmText, cancelText = '取消', onConfirm, onCancel, tone = 'default', width = 420, confirmLoading = false, confirmDisabled = false }: ConfirmDialogProps) {
   const cancelRef = useRef<HTMLButtonElement>(null);
   const confirmRef = useRef<HTMLButtonElement>(null);
-  useOverlay(open);
+  const shown = useShownOverlay(open);
   const hasCancel = cancelText !== null;
   return (
-    <AlertDialog.Root open={open} onOpenChange={(next) => !next && onCancel()}>
+    <AlertDialog.Root open={shown} onOpenChange={(next) => !next && onCancel()}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="cv-dialog__scrim" />
         <AlertDialog.Content

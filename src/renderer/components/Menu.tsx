@@ -76,9 +76,9 @@ export interface ContextMenuProps {
 }
 
 export function ContextMenu({ items, onSelect, width, onOpenChange, children, ...aria }: ContextMenuProps) {
-  const [, setOpen] = useOpenState(undefined, onOpenChange);
+  const [isOpen, setOpen] = useOpenState(undefined, onOpenChange);
   return (
-    <CtxKit.Root onOpenChange={setOpen}>
+    <CtxKit.Root open={isOpen} onOpenChange={setOpen}>
       <CtxKit.Trigger asChild>{children}</CtxKit.Trigger>
       <CtxKit.Portal>
         <CtxKit.Content className="cv-menu" aria-label={aria['aria-label']} style={width ? { width } : { minWidth: MIN_WIDTH_PX }}>

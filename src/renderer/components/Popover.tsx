@@ -1,6 +1,6 @@
 import { Popover as Kit } from 'radix-ui';
-import { useState, type ReactElement, type ReactNode } from 'react';
-import { useOverlay } from './overlays.ts';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { PageShown, useOverlay } from './overlays.ts';
 
 export interface PopoverProps {
   trigger: ReactElement;
@@ -14,18 +14,26 @@ export interface PopoverProps {
   onOpenChange?: (open: boolean) => void;
 }
 
-/** Open state as given, or kept here when the page does not control it. */
+/**
+ * Open state as given, or kept here when the page does not control it. A page that hides closes its
+ * menus and popovers, so none is left over another page or waiting when it shows again.
+ */
 export function useOpenState(open: boolean | undefined, onOpenChange: ((o: boolean) => void) | undefined): [boolean, (o: boolean) => void] {
   const [own, setOwn] = useState(false);
-  const isOpen = open ?? own;
+  const shown = useContext(PageShown);
+  const asked = open ?? own;
+  const isOpen = asked && shown;
   useOverlay(isOpen);
-  return [
-    isOpen,
-    (o) => {
-      if (open === undefined) setOwn(o);
-      onOpenChange?.(o);
-    },
-  ];
+  const set = (o: boolean): void => {
+    if (open === undefined) setOwn(o);
+    onOpenChange?.(o);
+  };
+  const latest = useRef({ asked, set });
+  latest.current = { asked, set };
+  useEffect(() => {
+    if (!shown && latest.current.asked) latest.current.set(false);
+  }, [shown]);
+  return [isOpen, set];
 }
 
 export function Popover({ trigger, title, children, footer, width = 320, side = 'bottom', align = 'start', open, onOpenChange }: PopoverProps) {

@@ -1,5 +1,6 @@
 import { Tooltip } from 'radix-ui';
-import type { ReactElement, ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { PageShown } from './overlays.ts';
 
 /** The main and login windows' tooltip delay. */
 export const TIP_DELAY_MS = 400;
@@ -10,15 +11,18 @@ export function TipProvider({ delay, children }: { delay: number; children: Reac
 }
 
 export function Tip({ content, side = 'top', children }: { content?: ReactNode; side?: 'top' | 'right' | 'bottom' | 'left'; children: ReactElement }) {
+  const shown = useContext(PageShown);
   if (content === undefined || content === null || content === '') return children;
   return (
     <Tooltip.Root>
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content side={side} sideOffset={8} className="cv-tip">
-          {content}
-        </Tooltip.Content>
-      </Tooltip.Portal>
+      {shown && (
+        <Tooltip.Portal>
+          <Tooltip.Content side={side} sideOffset={8} className="cv-tip">
+            {content}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      )}
     </Tooltip.Root>
   );
 }

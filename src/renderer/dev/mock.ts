@@ -5,6 +5,7 @@ import type { CorvaneBridge } from '../../bridge/members.ts';
 import type { ExportChoice } from '../../shared/export-format.ts';
 import type { RecordedKey } from '../../shared/hotkeys.ts';
 import type { ActionResult } from '../../shared/result.ts';
+import { rowPreviewRefusal } from '../../shared/rules/live.ts';
 import type { AppState } from '../../shared/state.ts';
 import { DEBUG_SONG_ID, type Action } from '../../shared/types.ts';
 import { REFUSED } from '../../shared/texts/live.ts';
@@ -172,8 +173,8 @@ export function installMock(): void {
       }
       const song = songOf(id);
       if (!song) return refuse(REFUSED.songGone);
-      if (!song.complete) return refuse(REFUSED.incomplete);
-      if (state.live.previewBlocked) return refuse(state.live.previewBlocked);
+      const blocked = rowPreviewRefusal({ previewing: false, complete: song.complete, previewBlocked: state.live.previewBlocked });
+      if (blocked) return refuse(blocked);
       change((s) => {
         stopPreview(s);
         s.live.preview = { songId: id, playing: true, position: 0, duration: song.durationSeconds, positionAt: now() };

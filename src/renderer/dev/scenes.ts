@@ -1,5 +1,6 @@
 // The scripted scenes of the preview: a base state and the changes each scene makes to it.
 import type { LiveState } from '../../shared/live.ts';
+import { debugBlocked, previewBlocked } from '../../shared/rules/live.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
 import type { AppState } from '../../shared/state.ts';
 import { UPDATE_REQUIRED_MESSAGE } from '../../shared/texts/account.ts';
@@ -296,11 +297,14 @@ export function derive(s: AppState): void {
   const l = s.live;
   const busy = l.playState === 'playing' || l.playState === 'paused';
   l.debugPlaying = busy && l.loadedSongId === '__debug__';
-  l.previewBlocked = l.playState === 'playing' || l.debugPlaying ? REFUSED.previewWhilePlaying : l.connection.studioOne ? l.connection.previewBlocked : null;
-  if (l.debugPlaying) l.debugBlocked = null;
-  else if (l.connection.kind !== 'connected') l.debugBlocked = l.modeBlocked ?? l.playBlocked ?? CONNECTION_LABELS.disconnected;
-  else if (!s.debugSong) l.debugBlocked = REFUSED.debugMissing;
-  else l.debugBlocked = busy ? REFUSED.debugWhilePlaying : null;
+  // The preview has no plug-in link: what the state says plays is what plays.
+  l.previewBlocked = previewBlocked({ playState: l.playState, debugLoaded: l.debugPlaying, linkOpen: true, connection: l.connection });
+  l.debugBlocked = debugBlocked({
+    debugPlaying: l.debugPlaying,
+    connectionProblem: l.connection.kind === 'connected' ? null : (l.modeBlocked ?? l.playBlocked ?? CONNECTION_LABELS.disconnected),
+    hasDebugSong: s.debugSong !== null,
+    busy,
+  });
 }
 
 /** A new state for the scene; an unknown name gives the base state. */

@@ -4,7 +4,6 @@ import type { AppState } from '../../shared/state.ts';
 import type { SettingsSection } from '../../shared/window.ts';
 import { api } from '../api.ts';
 import { Banner, Button, TIP_DELAY_MS, TipProvider, TitleBar, Toast } from '../components/index.ts';
-import { cx } from '../cx.ts';
 import { PageStoreRoot, useSteadyState } from '../useView.tsx';
 import { ConnectionStatus } from './ConnectionStatus.tsx';
 import { choose, navBottom, navigateTo, navTop, updateDot, type PageId, type ShellPlace } from './nav.ts';
@@ -16,6 +15,7 @@ import { ModelPage } from './model/ModelPage.tsx';
 import { useRefuseFileDrops, useSecondClickGuard } from './second-click.ts';
 import { SettingsPage } from './settings/SettingsPage.tsx';
 import { SingPage } from './sing/SingPage.tsx';
+import { StackedToast, ToastStack } from './ToastStack.tsx';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 
 function GlobalBanners({ state }: { state: AppState }) {
@@ -51,7 +51,7 @@ function GlobalBanners({ state }: { state: AppState }) {
   );
 }
 
-function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () => void; onSing: boolean }) {
+function TrainedToast({ state, onMake }: { state: AppState; onMake: () => void }) {
   const toast = state.making.trained.toast;
   if (!toast) return null;
   const close = (): void => void api().dry.closeTrainedToast().catch(() => undefined);
@@ -61,19 +61,20 @@ function TrainedToast({ state, onMake, onSing }: { state: AppState; onMake: () =
     onMake();
   };
   return (
-    <Toast
-      tone="success"
-      className={cx('app__toast', onSing && 'app__toast--sing')}
-      title={`${toast.name} 训练好了`}
-      onClose={close}
-      action={
-        <Button size="sm" iconRight={ChevronRight} onClick={go}>
-          去制作歌曲
-        </Button>
-      }
-    >
-      可以开始制作歌曲
-    </Toast>
+    <StackedToast>
+      <Toast
+        tone="success"
+        title={`${toast.name} 训练好了`}
+        onClose={close}
+        action={
+          <Button size="sm" iconRight={ChevronRight} onClick={go}>
+            去制作歌曲
+          </Button>
+        }
+      >
+        可以开始制作歌曲
+      </Toast>
+    </StackedToast>
   );
 }
 
@@ -145,7 +146,8 @@ function Shell() {
               <MakePage key={`make:${who}`} making={state.making} songs={state.songs} active={page === 'make'} onOpenSong={onOpenSong} />
               <ModelPage key={`model:${who}`} active={page === 'model'} making={state.making} dry={state.dry} now={modelNow} />
             </div>
-            <TrainedToast state={state} onMake={toMake} onSing={page === 'sing'} />
+            <TrainedToast state={state} onMake={toMake} />
+            <ToastStack onSing={page === 'sing'} />
           </main>
         </div>
       </div>

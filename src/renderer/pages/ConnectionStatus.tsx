@@ -1,41 +1,27 @@
 import { ChevronDown, CircleCheck, CircleX, Copy, RefreshCw, TriangleAlert, Unplug, VolumeX, type LucideIcon } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ButtonHTMLAttributes, type Ref } from 'react';
-import type { Connection, ConnectionItem, ItemState } from '../../shared/connection.ts';
+import type { Connection, ConnectionItem, ItemCode } from '../../shared/connection.ts';
 import type { ActionResult } from '../../shared/result.ts';
 import { CONNECTION_DETAILS } from '../../shared/texts/live.ts';
 import { api } from '../api.ts';
 import { Banner, Button, Icon, Popover } from '../components/index.ts';
 import { cx } from '../cx.ts';
 import { connectionText } from '../format.ts';
+import { connectionView } from './connection-view.ts';
 import './connection.css';
 
 const POPOVER_PX = 380;
-const NOTE_NO_PLUGIN = '当前工程没挂Tessaly插件。打开已配工程会自动连上，还没有工程点“打开Tessaly工程”。';
-const NOTE_NO_STUDIO = 'Studio One 没打开。打开已配工程会自动连上，还没有工程点“打开Tessaly工程”。';
 
 type ChipTone = 'success' | 'danger';
 
-/** Keyed by the state shown, which is what the icon stands beside. */
-const ITEM_ICONS: Readonly<Record<ItemState, LucideIcon>> = {
-  已连接: CircleCheck,
-  未连接: Unplug,
-  重复: Copy,
-  版本过旧: RefreshCw,
-  声音已停止: VolumeX,
-  文件丢失或损坏: CircleX,
+const ITEM_ICONS: Readonly<Record<ItemCode, LucideIcon>> = {
+  connected: CircleCheck,
+  missing: Unplug,
+  duplicate: Copy,
+  outdated: RefreshCw,
+  silent: VolumeX,
+  broken: CircleX,
 };
-
-/** What the popover shows, derived from the verdict alone. */
-export function connectionView(c: Connection) {
-  const noProject = c.kind === 'disconnected' && c.detail !== CONNECTION_DETAILS.connecting;
-  const note = c.note ?? (noProject ? (c.studioOne ? NOTE_NO_PLUGIN : NOTE_NO_STUDIO) : null);
-  return {
-    anyBad: c.items.some((i) => !i.ok),
-    offersRepair: c.items.some((i) => i.repair === true),
-    note,
-    offerProject: c.note === null && noProject,
-  };
-}
 
 type SummaryProps = { tone: ChipTone; icon: LucideIcon; label: string; ref?: Ref<HTMLButtonElement> } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
 
@@ -55,7 +41,7 @@ export function PluginList({ items }: { items: readonly ConnectionItem[] }) {
     <ul className="app-plugins" aria-label="三个插件">
       {items.map((item) => (
         <li key={item.role} className={cx('app-plugins__row', item.ok ? 'app-plugins__row--success' : 'app-plugins__row--danger')}>
-          <Icon icon={ITEM_ICONS[item.state]} size={16} className="app-plugins__icon" />
+          <Icon icon={ITEM_ICONS[item.code]} size={16} className="app-plugins__icon" />
           <div className="app-plugins__text">
             <div className="app-plugins__head">
               <span className="app-plugins__label">{item.label}</span>

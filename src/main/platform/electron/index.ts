@@ -24,9 +24,9 @@ export const APP_USER_MODEL_ID = 'com.corvane.tessaly';
 export interface ElectronHostOptions {
   run: RunInfo;
   log: Logger;
-  /** The built pages; by default `build/pages` of the application folder. */
+  /** The built pages; by default `pages` of the application folder. */
   pagesDir?: string;
-  /** The bundled preload script; by default `build/preload.cjs` of the application folder. */
+  /** The bundled preload script; by default `preload.cjs` of the application folder. */
   preload?: string;
 }
 
@@ -61,8 +61,8 @@ export function createElectronPlatform(opts: ElectronHostOptions): ElectronPlatf
   const lifecycle = new ShellLifecycle(app, powerMonitor, opts.run, opts.log);
   const files = electronFiles(opts.log);
   const windows = new ElectronWindowHost({
-    pagesDir: opts.pagesDir ?? path.join(opts.run.appDir, 'build', 'pages'),
-    preload: opts.preload ?? path.join(opts.run.appDir, 'build', 'preload.cjs'),
+    pagesDir: opts.pagesDir ?? path.join(opts.run.appDir, 'pages'),
+    preload: opts.preload ?? path.join(opts.run.appDir, 'preload.cjs'),
     packaged: opts.run.packaged,
     log: opts.log,
     openExternal: (url) => files.openExternal(url),

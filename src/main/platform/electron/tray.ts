@@ -3,10 +3,7 @@ import type { Tray, TrayHost, TrayMenuItem } from '../shell.ts';
 import { trayMenuTemplate } from './tray-menu.ts';
 
 class ElectronTray implements Tray {
-  constructor(
-    private readonly tray: ShellTray,
-    private readonly icon: string,
-  ) {}
+  constructor(private readonly tray: ShellTray) {}
 
   setToolTip(text: string): void {
     if (!this.tray.isDestroyed()) this.tray.setToolTip(text);
@@ -19,8 +16,9 @@ class ElectronTray implements Tray {
     this.tray.on('click', () => handler());
     this.tray.on('double-click', () => handler());
   }
+  // The information icon, not the application's: the balloon is a notice about the tray icon itself.
   balloon(title: string, body: string): void {
-    if (!this.tray.isDestroyed()) this.tray.displayBalloon({ title, content: body, icon: this.icon });
+    if (!this.tray.isDestroyed()) this.tray.displayBalloon({ title, content: body, iconType: 'info' });
   }
   destroy(): void {
     if (!this.tray.isDestroyed()) this.tray.destroy();
@@ -28,5 +26,5 @@ class ElectronTray implements Tray {
 }
 
 export const electronTrayHost: TrayHost = {
-  create: (icon) => new ElectronTray(new ShellTray(icon), icon),
+  create: (icon) => new ElectronTray(new ShellTray(icon)),
 };

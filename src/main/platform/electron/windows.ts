@@ -67,8 +67,7 @@ export class ElectronWindowHost implements WindowHost {
     const win = new ElectronWindow(bw, options.page, this.opts.log);
     if (options.alwaysOnTop) bw.setAlwaysOnTop(true, 'screen-saver');
     if (needsTaskbarButton(options)) bw.setSkipTaskbar(false);
-    // A frameless window has no title bar to right-click; the system menu there would only surprise.
-    if (options.frameless) bw.on('system-context-menu', (e) => e.preventDefault());
+    if (options.noSystemMenu) bw.on('system-context-menu', (e) => e.preventDefault());
     this.lockDown(bw.webContents, options.page);
     bw.on('session-end', () => this.opts.onSessionEnd());
     bw.on('closed', () => {

@@ -4,7 +4,7 @@ import { errorText } from '../../log/index.ts';
 import { TransferFailure, type DownloadFile, type TransferEvent, type TransferRequest, type UploadTarget } from '../protocol.ts';
 import { alreadyThere, checkFile, downloadFile } from './download-job.ts';
 import { IDLE_TIMEOUT_MS } from './http-get.ts';
-import { UploadJob, requestLimit } from './upload-job.ts';
+import { UploadJob, requestLimit, uploadsAtOnce } from './upload-job.ts';
 
 /** The least time between two "progress" messages of one download. */
 export const DOWNLOAD_PROGRESS_MS = 500;
@@ -72,13 +72,12 @@ export class TransferProcess {
     }
     const job = new UploadJob(id, target, this.opts.resumeDir, this.opts.objectStore, {
       send: (e) => this.opts.send(e),
-      currentLimit: () => requestLimit(this.limit, this.uploads.size),
+      currentLimit: () => this.share(),
       ended: (j, run, err) => this.uploadEnded(j, run, err),
       now: this.now,
     });
     this.uploads.set(id, job);
     this.relimit();
-    job.start();
   }
 
   private uploadEnded(job: UploadJob, run: number, err: COS.CosError): void {
@@ -93,13 +92,29 @@ export class TransferProcess {
     this.opts.send({ type: 'error', id: job.id, ...job.failure(err) });
   }
 
+  /** The per-request limit of the uploads that may send now. */
+  private share(): string | null {
+    return requestLimit(this.limit, Math.min(this.uploads.size, uploadsAtOnce(this.limit)));
+  }
+
   /**
-   * Restarts every started upload whose run began with another per-request limit than the rule gives now;
-   * one that only has to close its upload is left to end, as a restart would send the whole file again.
+   * The oldest uploads that fit under the limit run, each restarted when its run began with another
+   * per-request limit than the rule gives now; the others are held back. One that only has to close its
+   * upload is left to end, as a restart would send the whole file again.
    */
   private relimit(): void {
-    const now = requestLimit(this.limit, this.uploads.size);
-    for (const job of this.uploads.values()) if (job.run > 0 && !job.finishing && job.runLimit !== now) job.start();
+    const now = this.share();
+    const slots = uploadsAtOnce(this.limit);
+    let i = 0;
+    for (const job of this.uploads.values()) {
+      if (job.finishing) {
+        i++;
+        continue;
+      }
+      if (i++ >= slots) {
+        if (job.running) job.holdBack();
+      } else if (!job.running || job.runLimit !== now) job.start();
+    }
   }
 
   private cancel(id: string): void {

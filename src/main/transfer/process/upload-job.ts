@@ -1,6 +1,6 @@
 import type COS from 'cos-nodejs-sdk-v5';
 import type { TempCredentials, TransferEvent, TransferFailureKind, UploadTarget } from '../protocol.ts';
-import { createCosClient, sdkKeys, type KeysCallback } from './cos-client.ts';
+import { PARTS_AT_ONCE, createCosClient, sdkKeys, type KeysCallback } from './cos-client.ts';
 
 export const PART_BYTES = 2 * 1024 * 1024;
 /** The object store refuses a per-request limit below 100 KB/s. */
@@ -14,8 +14,17 @@ const MAX_MESSAGE_CHARS = 500;
  */
 export function requestLimit(totalBytesPerSecond: number | null, uploads: number): string | null {
   if (totalBytesPerSecond === null) return null;
-  const share = Math.round((totalBytesPerSecond * 8) / (3 * Math.max(1, uploads)));
+  const share = Math.round((totalBytesPerSecond * 8) / (PARTS_AT_ONCE * Math.max(1, uploads)));
   return String(Math.max(MIN_REQUEST_LIMIT_BITS, share));
+}
+
+/**
+ * How many uploads may send parts at once: as many as keep every part's share of the total at or above
+ * the floor, at least one; the rest wait until one ends, so that all of them together stay under it.
+ */
+export function uploadsAtOnce(totalBytesPerSecond: number | null): number {
+  if (totalBytesPerSecond === null) return Infinity;
+  return Math.max(1, Math.floor((totalBytesPerSecond * 8) / (PARTS_AT_ONCE * MIN_REQUEST_LIMIT_BITS)));
 }
 
 export interface UploadHost {
@@ -33,6 +42,8 @@ export class UploadJob {
   taskId: string | null = null;
   cancelled = false;
   runLimit: string | null = null;
+  /** A run is under way; false before the first and while held back for the limit. */
+  running = false;
   /** Every part is stored and the closing request is out: no limit applies any more. */
   finishing = false;
   private readonly cos: COS;
@@ -73,6 +84,7 @@ export class UploadJob {
   start(): void {
     const run = ++this.run;
     this.cancelTask();
+    this.running = true;
     this.runLimit = this.host.currentLimit();
     const { filePath, bucket, region, key } = this.target;
     this.cos.sliceUploadFile(
@@ -107,6 +119,12 @@ export class UploadJob {
 
   cancel(): void {
     this.cancelled = true;
+    this.cancelTask();
+  }
+
+  /** Stops sending until started again; the next run goes on from the parts stored. */
+  holdBack(): void {
+    this.running = false;
     this.cancelTask();
   }
 

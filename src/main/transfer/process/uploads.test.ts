@@ -7,7 +7,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { closeAfter, quiet, transferProgram } from '../../../../test/helpers/transfer-kit.ts';
 import { forkTransfer, type SpawnTransfer, type TransferChild } from '../spawn.ts';
 import { Transfer } from '../transfer.ts';
-import { PART_BYTES, requestLimit } from './upload-job.ts';
+import { PART_BYTES, requestLimit, uploadsAtOnce } from './upload-job.ts';
 
 const MiB = 1024 * 1024;
 const BUCKET = 'songs-1250000000';
@@ -40,7 +40,7 @@ async function world(opts: { listPageSize?: number } = {}) {
 }
 
 /** The next request the store meets that passes `pick`. */
-function nextRequest(store: ObjectStore, event: 'request' | 'part' | 'stalled', pick: (r: StoreRequest) => boolean): Promise<StoreRequest> {
+function nextRequest(store: ObjectStore, event: 'arrived' | 'request' | 'part' | 'stalled', pick: (r: StoreRequest) => boolean): Promise<StoreRequest> {
   return new Promise((resolve) => {
     const on = (r: StoreRequest): void => {
       if (!pick(r)) return;
@@ -201,6 +201,41 @@ describe('a brand-new upload restarted or cancelled', () => {
   });
 });
 
+describe('many uploads under a limit', () => {
+  it('holds back the uploads whose share would fall below the floor until one ends', async () => {
+    const w = await world();
+    const creds = w.keys();
+    const ids = ['a', 'b', 'c', 'd'];
+    const targets = ids.map((id) => w.target(w.file(`${id}.flac`, 4 * PART_BYTES), `uploads/u1/${id}.flac`));
+    // Every part is held, so runs only end by a restart, a hold or a cancel.
+    w.store.faults.stallAfterParts(0);
+    const limited = new Map<string, (string | undefined)[]>(targets.map((t) => [t.key, []]));
+    let allArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+    let want = 0;
+    w.store.on('arrived', (r) => {
+      const header = r.headers['x-cos-traffic-limit'];
+      if (r.partNumber === undefined || header === undefined) return;
+      limited.get(r.key)?.push(header);
+      if ([...limited.values()].filter((l) => l.length > 0).length >= want) allArrived();
+    });
+    const unlimited = Promise.all(targets.map((t) => nextRequest(w.store, 'stalled', (r) => r.key === t.key)));
+    for (const [i, t] of targets.entries()) void w.transfer.upload(ids[i] ?? '', t, () => creds, () => {}).catch(() => {});
+    await unlimited;
+
+    want = 3;
+    w.transfer.setUploadLimit(1_048_576);
+    await arrived;
+    const share = requestLimit(1_048_576, 3);
+    const [a, b, c, d] = targets.map((t) => limited.get(t.key) ?? []);
+    expect([a?.[0], b?.[0], c?.[0], d]).toEqual([share, share, share, []]);
+
+    const dGoes = nextRequest(w.store, 'arrived', (r) => r.key === targets[3]?.key && r.partNumber !== undefined);
+    w.transfer.cancel('a');
+    expect((await dGoes).headers['x-cos-traffic-limit']).toBe(share);
+  });
+});
+
 describe('requestLimit', () => {
   it.each([
     [null, 1, null],
@@ -212,5 +247,15 @@ describe('requestLimit', () => {
     [3, 1, '819200'],
   ])('limit %s over %s uploads gives %s', (limit, uploads, want) => {
     expect(requestLimit(limit, uploads)).toBe(want);
+  });
+
+  it.each([
+    [null, Infinity],
+    [1_048_576, 3],
+    [307_200, 1],
+    [1, 1],
+    [10 * 1_048_576, 34],
+  ])('limit %s lets %s uploads send at once', (limit, want) => {
+    expect(uploadsAtOnce(limit)).toBe(want);
   });
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import type { MakingState } from '../../../shared/making.ts';
 import type { Song } from '../../../shared/song.ts';
 import { ConfirmDialog } from '../../components/index.ts';
+import { PageShown } from '../../components/overlays.ts';
 import { ALL_RECORDS, RecordsColumn, type RecordsView } from './RecordsColumn.tsx';
 import { OnlineSearch } from './search/index.ts';
 import { SettingsColumn } from './SettingsColumn.tsx';
@@ -30,14 +31,16 @@ export const MakePage = memo(function MakePage({ making, songs, active, onOpenSo
     <OnlineSearch hidden={!form.online} enabled={making.onlineSearch} blocked={making.blocked} picked={form.picked} madeIds={madeIds} onPick={form.pick} onImport={toFileTab} />
   );
   return (
-    <section className="app-page make" hidden={!active} aria-label="制作">
-      <h1 className="cv-sr-only">制作</h1>
-      <RecordsColumn records={making.records} showModel={making.models.length > 1} failedUnseen={making.failedUnseen} active={active} view={view} onView={onView} onOpenSong={onOpenSong} />
-      <SourceColumn form={form} searchPanel={searchPanel} />
-      <SettingsColumn form={form} making={making} />
-      <ConfirmDialog open={form.duplicate !== null} title="已经有这首歌了，还要再做一版吗？" confirmText="再做一版" cancelText="取消" onConfirm={form.sendDuplicate} onCancel={form.closeDuplicate}>
-        <p>新的一版叫“{form.duplicate}”</p>
-      </ConfirmDialog>
-    </section>
+    <PageShown value={active}>
+      <section className="app-page make" hidden={!active} aria-label="制作">
+        <h1 className="cv-sr-only">制作</h1>
+        <RecordsColumn records={making.records} showModel={making.models.length > 1} failedUnseen={making.failedUnseen} active={active} view={view} onView={onView} onOpenSong={onOpenSong} />
+        <SourceColumn form={form} searchPanel={searchPanel} />
+        <SettingsColumn form={form} making={making} />
+        <ConfirmDialog open={form.duplicate !== null} title="已经有这首歌了，还要再做一版吗？" confirmText="再做一版" cancelText="取消" onConfirm={form.sendDuplicate} onCancel={form.closeDuplicate}>
+          <p>新的一版叫“{form.duplicate}”</p>
+        </ConfirmDialog>
+      </section>
+    </PageShown>
   );
 });

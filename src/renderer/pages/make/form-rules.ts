@@ -1,6 +1,6 @@
 // What the make form decides from what it holds: refusals, names, versions and hints. No DOM, no bridge.
-import { MSG_NO_FILE, MSG_NO_TITLE, MSG_QUEUE_FULL, stemsApartText } from '../../../shared/texts/making.ts';
-import { MAX_STEM_DIFF_SECONDS, type AudioFile, type AudioRole, type MakeRecord, type MakeSource, type MakeTab, type MakingState, type Pitch } from '../../../shared/making.ts';
+import { missingFileRefusal, queueRefusal, rolesOf, stemsRefusal, titleRefusal, waitingCount } from '../../../shared/rules/making.ts';
+import { type AudioFile, type AudioRole, type MakeRecord, type MakeSource, type MakeTab, type MakingState, type Pitch } from '../../../shared/making.ts';
 import type { VoiceModel } from '../../../shared/models.ts';
 import type { LyricCandidate } from '../../../shared/search.ts';
 import type { Song } from '../../../shared/song.ts';
@@ -20,7 +20,7 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / KIB_BYTES))} KB`;
 }
 
-export const rolesOf = (source: MakeSource): readonly AudioRole[] => (source === 'mix' ? ['song'] : ['accomp', 'vocal']);
+export { rolesOf, waitingCount };
 
 export type Files = Partial<Record<AudioRole, AudioFile>>;
 
@@ -34,11 +34,6 @@ export function modelOf(models: readonly VoiceModel[], preferred: string | null)
 
 /** The file whose tags the online lyrics are looked up by. */
 export const lookupFileOf = (source: MakeSource, files: Files): AudioFile | null => (source === 'mix' ? files.song : (files.accomp ?? files.vocal)) ?? null;
-
-export const stemDiff = (files: Files): number => (files.accomp && files.vocal ? Math.abs(files.accomp.durationSeconds - files.vocal.durationSeconds) : 0);
-
-const WAITING: ReadonlySet<MakeRecord['stage']> = new Set(['uploading', 'fetching', 'queued', 'making']);
-export const waitingCount = (records: readonly MakeRecord[]): number => records.filter((r) => WAITING.has(r.stage)).length;
 
 export const isActive = (r: MakeRecord): boolean => (MAKE_ACTIVE as readonly string[]).includes(r.stage);
 
@@ -74,22 +69,21 @@ export function refusalOf(i: ChainInput): string | null {
     if (!i.picked) return '先搜索并选一首歌';
   } else {
     if (i.reading) return '正在读取文件，读完就能开始制作';
-    const { song, accomp, vocal } = i.files;
-    if (i.source === 'mix' && !song) return MSG_NO_FILE.song;
-    if (i.source === 'split') {
-      if (!accomp && !vocal) return '先选伴奏和人声文件';
-      if (!accomp) return MSG_NO_FILE.accomp;
-      if (!vocal) return MSG_NO_FILE.vocal;
-      const diff = stemDiff(i.files);
-      if (diff > MAX_STEM_DIFF_SECONDS) return stemsApartText(Math.round(diff));
+    const { accomp, vocal } = i.files;
+    if (i.source === 'split' && !accomp && !vocal) return '先选伴奏和人声文件';
+    const missing = missingFileRefusal(i.source, (role) => i.files[role] !== undefined);
+    if (missing) return missing;
+    if (accomp && vocal) {
+      const apart = stemsRefusal(accomp.durationSeconds, vocal.durationSeconds);
+      if (apart) return apart;
     }
     if (i.lyricMode === 'file' && !i.hasLyrics) return '先选歌词文件，或改用在线歌词';
     if (i.lyricMode === 'online' && i.candidatesLoading) return '正在找在线歌词，找完就能开始制作';
   }
-  if (waitingCount(m.records) >= m.queueLimit) return MSG_QUEUE_FULL;
+  const queueFull = queueRefusal(waitingCount(m.records), m.queueLimit);
+  if (queueFull) return queueFull;
   if (!i.hasModel) return '还没有训练好的 AI 模型';
-  if (!i.title.trim()) return MSG_NO_TITLE;
-  return null;
+  return titleRefusal(i.title);
 }
 
 /**

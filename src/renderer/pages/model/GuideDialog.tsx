@@ -3,7 +3,7 @@ import { Dialog } from 'radix-ui';
 import type { ReactNode } from 'react';
 import GUIDE from '../../../../docs/指南/干声录制指南?raw';
 import { Button, IconButton } from '../../components/index.ts';
-import { useOverlay } from '../../components/overlays.ts';
+import { useShownOverlay } from '../../components/overlays.ts';
 import { render, type Block, type Span } from './guide-render.ts';
 
 // Rendered once when the page's code loads; every opening shows the same blocks.
@@ -64,9 +64,9 @@ export function GuideBody({ blocks }: { blocks: readonly Block[] }) {
 }
 
 export function GuideDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  useOverlay(open);
+  const shown = useShownOverlay(open);
   return (
-    <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
+    <Dialog.Root open={shown} onOpenChange={(o) => !o && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="cv-dialog__scrim" />
         <Dialog.Content className="cv-dialog guide-dialog" aria-describedby={undefined}>

@@ -4,7 +4,7 @@ import type { DryFile } from '../../../shared/dry.ts';
 import type { VoiceModel } from '../../../shared/models.ts';
 import { api } from '../../api.ts';
 import { Button, ConfirmDialog, TextField } from '../../components/index.ts';
-import { useOverlay } from '../../components/overlays.ts';
+import { useShownOverlay } from '../../components/overlays.ts';
 
 const NAME_MAX_CHARS = 20;
 
@@ -12,7 +12,7 @@ export function RenameDialog({ model, onClose }: { model: VoiceModel | null; onC
   const [name, setName] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-  useOverlay(model !== null);
+  const shown = useShownOverlay(model !== null);
   const id = model?.id;
   useEffect(() => {
     setName(model?.name ?? '');
@@ -32,7 +32,7 @@ export function RenameDialog({ model, onClose }: { model: VoiceModel | null; onC
       .finally(() => setSaving(false));
   };
   return (
-    <Dialog.Root open={model !== null} onOpenChange={(o) => !o && onClose()}>
+    <Dialog.Root open={shown} onOpenChange={(o) => !o && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="cv-dialog__scrim" />
         <Dialog.Content className="cv-dialog" style={{ width: 420 }} aria-describedby={undefined}>

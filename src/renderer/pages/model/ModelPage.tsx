@@ -5,6 +5,7 @@ import type { MakingState } from '../../../shared/making.ts';
 import type { ActionResult } from '../../../shared/result.ts';
 import { api } from '../../api.ts';
 import { Banner, Button, EmptyState, IconButton, Menu } from '../../components/index.ts';
+import { PageShown } from '../../components/overlays.ts';
 import { cx } from '../../cx.ts';
 import { CheckView, NewView } from './DryViews.tsx';
 import { GuideDialog } from './GuideDialog.tsx';
@@ -158,45 +159,47 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
   ) : null;
 
   return (
-    <section className="app-page model-page" hidden={!active} aria-label="模型">
-      {models.length > 0 && <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />}
-      <div ref={mainRef} className={cx('model-main', over && 'is-over')} onDragEnter={onDragOver} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>
-        {banner}
-        {!model ? (
-          <div className="model-first">
-            <EmptyState
-              icon={MicVocal}
-              title="先训练你的 AI 模型"
-              action={
-                <Button size="lg" variant="primary" icon={Plus} loading={creating} disabled={making.blocked !== null} onClick={create}>
-                  新建模型
-                </Button>
-              }
-            >
-              准备 30 到 60 分钟的清唱干声，导入录好的文件，每首都在本地检查质量，勾选要用的上传到云端，上传完自动开始训练，约 1 小时。训练期间可以关掉软件。
-              {making.blocked && <span className="model-first__blocked">{making.blocked}</span>}
-            </EmptyState>
-          </div>
-        ) : (
-          <>
-            <header className="model-head">
-              <h1 className="model-head__name">{model.name}</h1>
-              <Menu
-                aria-label="模型操作"
-                items={MENU}
-                onSelect={(v) => (v === 'rename' ? setRenamingId(model.id) : setDeletingId(model.id))}
-                trigger={<IconButton icon={Ellipsis} label="模型操作" />}
-              />
-            </header>
-            {model.status !== 'ready' && <Steps steps={STEP_LABELS} label="训练步骤" {...stepOf(model, editing)} />}
-            <div className="model-view">{renderView()}</div>
-          </>
-        )}
-      </div>
-      <GuideDialog open={guideOpen} onClose={() => setGuideOpen(false)} />
-      <RenameDialog model={models.find((m) => m.id === renamingId) ?? null} onClose={() => setRenamingId(null)} />
-      <DeleteDialog model={deleting} files={deleting ? dry.files.filter((f) => f.modelId === deleting.id) : []} onCancel={() => setDeletingId(null)} onConfirm={confirmDelete} />
-    </section>
+    <PageShown value={active}>
+      <section className="app-page model-page" hidden={!active} aria-label="模型">
+        {models.length > 0 && <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />}
+        <div ref={mainRef} className={cx('model-main', over && 'is-over')} onDragEnter={onDragOver} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>
+          {banner}
+          {!model ? (
+            <div className="model-first">
+              <EmptyState
+                icon={MicVocal}
+                title="先训练你的 AI 模型"
+                action={
+                  <Button size="lg" variant="primary" icon={Plus} loading={creating} disabled={making.blocked !== null} onClick={create}>
+                    新建模型
+                  </Button>
+                }
+              >
+                准备 30 到 60 分钟的清唱干声，导入录好的文件，每首都在本地检查质量，勾选要用的上传到云端，上传完自动开始训练，约 1 小时。训练期间可以关掉软件。
+                {making.blocked && <span className="model-first__blocked">{making.blocked}</span>}
+              </EmptyState>
+            </div>
+          ) : (
+            <>
+              <header className="model-head">
+                <h1 className="model-head__name">{model.name}</h1>
+                <Menu
+                  aria-label="模型操作"
+                  items={MENU}
+                  onSelect={(v) => (v === 'rename' ? setRenamingId(model.id) : setDeletingId(model.id))}
+                  trigger={<IconButton icon={Ellipsis} label="模型操作" />}
+                />
+              </header>
+              {model.status !== 'ready' && <Steps steps={STEP_LABELS} label="训练步骤" {...stepOf(model, editing)} />}
+              <div className="model-view">{renderView()}</div>
+            </>
+          )}
+        </div>
+        <GuideDialog open={guideOpen} onClose={() => setGuideOpen(false)} />
+        <RenameDialog model={models.find((m) => m.id === renamingId) ?? null} onClose={() => setRenamingId(null)} />
+        <DeleteDialog model={deleting} files={deleting ? dry.files.filter((f) => f.modelId === deleting.id) : []} onCancel={() => setDeletingId(null)} onConfirm={confirmDelete} />
+      </section>
+    </PageShown>
   );
 
   function renderView() {

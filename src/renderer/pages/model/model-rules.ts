@@ -3,10 +3,8 @@ import { DRY_EXTS, selectedSingingSeconds, type DryFile } from '../../../shared/
 import type { VoiceModel } from '../../../shared/models.ts';
 import { CATEGORY_INFO, problemText, unknownText } from './dry-texts.ts';
 import { clockText, percentOf, trainedText } from './time-texts.ts';
-import { STILL_CHECKING, TOO_LITTLE_SINGING } from '../../../shared/texts/training.ts';
+import { dryUploadRefusal } from '../../../shared/rules/training.ts';
 
-/** Singing the trainer needs before it takes an upload. */
-export const MIN_SINGING_SECONDS = 600;
 /** Below this the model comes out noticeably worse. */
 export const GOOD_SINGING_SECONDS = 1800;
 
@@ -108,10 +106,7 @@ export function listSummary(files: readonly DryFile[]): string {
 
 /** Why "上传并开始训练" cannot be pressed now, or null. */
 export function uploadRefusal(files: readonly DryFile[], blocked: string | null): string | null {
-  const checking = files.filter((f) => !f.check && !f.missing).length;
-  if (checking > 0) return STILL_CHECKING(checking);
-  if (selectedSingingSeconds(files) < MIN_SINGING_SECONDS) return TOO_LITTLE_SINGING;
-  return blocked;
+  return dryUploadRefusal(files) ?? blocked;
 }
 
 export function footNote(files: readonly DryFile[], blocked: string | null): string {

@@ -130,7 +130,7 @@ export function SingPage({ state, onMake }: SingPageProps) {
   const relyric = song ? state.making.relyrics[song.id] : undefined;
   const replaceButton = (look: 'secondary' | 'ghost') =>
     song && !debug ? (
-      <Button size="sm" variant={look} icon={RefreshCw} disabled={relyric?.updating || !song.complete} onClick={() => setReplaceId(song.id)}>
+      <Button size="sm" variant={look} icon={RefreshCw} disabled={relyric?.updating} onClick={() => setReplaceId(song.id)}>
         {relyric?.updating ? '歌词更新中' : '换歌词'}
       </Button>
     ) : null;

@@ -1,5 +1,6 @@
 // The items of a song row's menus, with what turns each off and the hint that says why.
 import type { MenuEntry } from '../../components/index.ts';
+import { rowPreviewRefusal } from '../../../shared/rules/live.ts';
 import { REFUSED } from '../../../shared/texts/live.ts';
 
 export const LYRICS_UPDATING = '歌词更新中';
@@ -18,13 +19,6 @@ export interface RowFacts {
   exportNote: string | null;
 }
 
-/** Why this row's song cannot be previewed now, or null. */
-export function previewRefusal(f: RowFacts): string | null {
-  if (f.previewing) return null;
-  if (!f.complete) return REFUSED.incomplete;
-  return f.previewBlocked;
-}
-
 const item = (value: RowAction, label: string, off: boolean, hint?: string | null, danger = false): MenuEntry => ({
   value,
   label,
@@ -35,7 +29,7 @@ const item = (value: RowAction, label: string, off: boolean, hint?: string | nul
 
 /** The "…" menu; the right-click menu puts "播放" first. */
 export function rowMenu(f: RowFacts, withPlay: boolean): MenuEntry[] {
-  const refusal = previewRefusal(f);
+  const refusal = rowPreviewRefusal(f);
   const entries: MenuEntry[] = [
     item('preview', f.previewing ? '停止预听' : '预听', refusal !== null, refusal),
     item('pin', f.pinned ? '取消置顶' : '置顶', false),

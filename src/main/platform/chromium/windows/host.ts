@@ -4,7 +4,7 @@ import { CHANNEL_PREFIX, HUB_PATH, hubExpression, installBridge } from '../../..
 import type { WireNotice } from '../../../../bridge/chromium/wire.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptions } from '../../windows.ts';
-import { APP_ORIGIN, DEFAULT_CHROMIUM, PAGES_LOCALE, browserEnv, headlessHere, launchArgs } from './launch.ts';
+import { APP_ORIGIN, DEFAULT_CHROMIUM, PAGES_LOCALE, browserEnv, headlessHere, launchArgs, settleLanguagePrefs } from './launch.ts';
 import { servePage } from './pages.ts';
 import { pushChannel } from './push-channel.ts';
 import type { TrayView, TraySurface } from '../tray.ts';
@@ -273,6 +273,11 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
 
   private async launch(): Promise<BrowserContext> {
     const headless = !this.headful;
+    try {
+      settleLanguagePrefs(this.opts.userDataDir);
+    } catch (err) {
+      this.log.warn(`browser language preferences not set: ${errorText(err)}`);
+    }
     const context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath ?? DEFAULT_CHROMIUM,
       headless,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** The one origin our pages are served under; nothing is fetched from it, `route()` answers every request. */
@@ -44,6 +45,33 @@ export function launchArgs(headless: boolean, root = process.getuid?.() === 0, d
   if (root) args.push('--no-sandbox');
   if (devtoolsPort !== undefined) args.push(`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
+}
+
+/**
+ * The profile's own preferences about the pages' language, set before the browser starts: its
+ * flags leave the translation offer on, so the profile says the pages' language is the
+ * reader's and that nothing is to be translated. Other preferences stay as the browser left them.
+ */
+export function settleLanguagePrefs(userDataDir: string): void {
+  const file = path.join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (typeof read === 'object' && read !== null && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // None yet, or one the browser would set aside itself.
+  }
+  const lang = PAGES_LOCALE.split('-')[0] ?? PAGES_LOCALE;
+  const section = (k: string): Record<string, unknown> => {
+    const v = prefs[k];
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  };
+  prefs.translate = { ...section('translate'), enabled: false };
+  prefs.intl = { ...section('intl'), accept_languages: `${PAGES_LOCALE},${lang}`, selected_languages: `${PAGES_LOCALE},${lang}` };
+  prefs.translate_blocked_languages = [PAGES_LOCALE, lang];
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+  fs.renameSync(`${file}.tmp`, file);
 }
 
 /** The browser's environment: on Linux its own language comes from `LANGUAGE`, not from `--lang`. */

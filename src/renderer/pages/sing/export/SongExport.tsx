@@ -4,6 +4,7 @@ import { DEFAULT_EXPORT_CHOICE, type ExportChoice } from '../../../../shared/exp
 import type { Song } from '../../../../shared/song.ts';
 import { api } from '../../../api.ts';
 import { Button, Toast } from '../../../components/index.ts';
+import { StackedToast } from '../../ToastStack.tsx';
 import { ExportDialog, type ExportSong } from './ExportDialog.tsx';
 
 /** Shown when the core could not answer at all; its own refusals come with their text. */
@@ -78,19 +79,20 @@ export function useSongExport(songs: readonly Song[], rowError: (id: string, tex
     <>
       <ExportDialog song={question} choice={choice} change={setChoice} confirm={confirm} cancel={() => setQuestion(null)} />
       {finished && (
-        <Toast
-          tone="success"
-          className="song-export__toast"
-          title={`“${finished.title}”导出好了`}
-          onClose={() => setFinished(null)}
-          action={
-            <Button size="sm" icon={FolderOpen} onClick={() => void api().showFile(finished.path).catch(() => undefined)}>
-              打开文件夹
-            </Button>
-          }
-        >
-          {fileNameOf(finished.path)}
-        </Toast>
+        <StackedToast>
+          <Toast
+            tone="success"
+            title={`“${finished.title}”导出好了`}
+            onClose={() => setFinished(null)}
+            action={
+              <Button size="sm" icon={FolderOpen} onClick={() => void api().showFile(finished.path).catch(() => undefined)}>
+                打开文件夹
+              </Button>
+            }
+          >
+            {fileNameOf(finished.path)}
+          </Toast>
+        </StackedToast>
       )}
     </>
   );

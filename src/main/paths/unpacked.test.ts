@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { unpackedFile } from './unpacked.ts';
+
+describe('unpackedFile', () => {
+  it.each([
+    ['C:\\Program Files\\Tessaly\\resources\\app.asar\\main\\transfer.mjs', 'C:\\Program Files\\Tessaly\\resources\\app.asar.unpacked\\main\\transfer.mjs'],
+    ['/opt/tessaly/resources/app.asar/main/hash-reader.worker.mjs', '/opt/tessaly/resources/app.asar.unpacked/main/hash-reader.worker.mjs'],
+    ['/work/repo/build/main/transfer.mjs', '/work/repo/build/main/transfer.mjs'],
+    ['/songs/my.app.asar.song/x', '/songs/my.app.asar.song/x'],
+  ])('%s', (given, want) => {
+    expect(unpackedFile(given)).toBe(want);
+  });
+});

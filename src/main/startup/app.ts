@@ -22,7 +22,7 @@ import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts
 import { composeModules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
-import { plainElevate, powershellElevate, relaunchAsAdmin, type Elevate } from './admin-relaunch.ts';
+import { AdminRelauncher, plainElevate, powershellElevate, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { buildUpdater } from './updater-wiring.ts';
 
@@ -74,6 +74,18 @@ export class App {
   /** The one way a push reaches the windows. */
   readonly pushes: PushFanout;
   private readonly d: AppDeps;
+  /** Read when a relaunch is asked for: the platform and the elevation of this run. */
+  private readonly adminRelauncher = new AdminRelauncher(() => {
+    const { run } = this.d.platform;
+    return {
+      executable: run.executable,
+      launchArgs: run.launchArgs,
+      pid: run.pid,
+      elevate: this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate()),
+      log: this.d.log,
+      quitForGood: () => this.quitForGood(),
+    };
+  });
 
   constructor(deps: AppDeps) {
     this.d = deps;
@@ -284,16 +296,7 @@ export class App {
 
   /** Starts the application again with administrator rights and, once that started, ends this one. */
   relaunchAsAdmin(): Promise<void> {
-    const { run } = this.d.platform;
-    const elevate = this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate());
-    return relaunchAsAdmin({
-      executable: run.executable,
-      launchArgs: run.launchArgs,
-      pid: run.pid,
-      elevate,
-      log: this.d.log,
-      quitForGood: () => this.quitForGood(),
-    });
+    return this.adminRelauncher.request();
   }
 
   /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */

@@ -93,9 +93,11 @@ describe('the live pages on the core', () => {
     await expect.poll(() => row('left')).toBe('测试歌手 - 夜空');
     expect(await row('right')).toBe(LINES[0]);
     core.perform('play-pause', 'ui');
-    await run(5_500);
+    await run(5_000);
+    // Paused inside line 1: the page's own advance on the wall clock stops there.
+    core.perform('play-pause', 'ui');
+    await run(500);
     // Line 1 is sung in the top row, line 2 waits below.
-    await expect.poll(() => row('left')).toBe(LINES[1]);
-    expect(await row('right')).toBe(LINES[2]);
+    await expect.poll(async () => [await row('left'), await row('right')]).toEqual([LINES[1], LINES[2]]);
   });
 });

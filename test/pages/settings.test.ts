@@ -73,8 +73,7 @@ describe('the AI-follow card', () => {
     await pushState(page, buildScene('idle', Date.now()));
     expect(await valueOf(page, '灵敏度')).toBe(dragged);
     await page.mouse.up();
-    await expect.poll(async () => ((await sent(page)) as unknown[][]).at(-1)).toEqual([Number(dragged), 2, true]);
-    expect(await valueOf(page, '灵敏度')).toBe(dragged);
+    await expect.poll(async () => [((await sent(page)) as unknown[][]).at(-1), await valueOf(page, '灵敏度')]).toEqual([[Number(dragged), 2, true], dragged]);
   });
 
   it('shows the fade ends, enables the reset off the defaults, and commits the defaults', async () => {

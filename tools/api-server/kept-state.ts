@@ -10,7 +10,9 @@ import type { LyricsJob } from './lyrics-jobs.ts';
 import type { MakingSnapshot } from './making.ts';
 import type { ModelsSnapshot } from './models.ts';
 import type { Recording } from './recordings.ts';
+import { crashReportMap, type CrashReportBody } from './routes/crash-reports.ts';
 import { lyricsJobsOf } from './routes/lyrics-jobs.ts';
+import { trainUploadMap, type TrainUpload } from './routes/train-uploads.ts';
 import { updateFeedOf } from './routes/update-feed.ts';
 import type { FeedRelease } from './update-feed.ts';
 
@@ -30,8 +32,20 @@ export interface CloudState {
   making: MakingSnapshot;
   lyricsJobs: Array<[songId: string, job: LyricsJob]>;
   updateFeed: FeedRelease | null;
+  trainUploads: Array<[uploadId: string, upload: TrainUpload]>;
+  crashReports: KeptCrashReport[];
   /** Object-store names ("<bucket>/<key>") and the file under objects/ that holds each. */
   objects: Array<[name: string, file: string]>;
+}
+
+/** A crash report with its uploaded files as base64. */
+interface KeptCrashReport {
+  id: string;
+  uid: string;
+  body: CrashReportBody;
+  sigs: Array<[name: string, sig: string]>;
+  files: Array<[name: string, base64: string]>;
+  done: boolean;
 }
 
 function readable(v: unknown): v is CloudState {
@@ -39,7 +53,7 @@ function readable(v: unknown): v is CloudState {
   const s = v as Partial<CloudState>;
   return (
     s.version === STATE_VERSION &&
-    [s.recordings, s.grants, s.lyricsJobs, s.objects].every(Array.isArray) &&
+    [s.recordings, s.grants, s.lyricsJobs, s.trainUploads, s.crashReports, s.objects].every(Array.isArray) &&
     typeof s.accounts === 'object' && s.accounts !== null &&
     typeof s.models === 'object' && s.models !== null &&
     typeof s.making === 'object' && s.making !== null
@@ -134,6 +148,12 @@ export class KeptState {
       cloud.making.restore(s.making);
       lyricsJobsOf(cloud.world).restore(s.lyricsJobs);
       updateFeedOf(cloud.world).restore(s.updateFeed);
+      const uploads = trainUploadMap(cloud.world);
+      for (const [id, u] of s.trainUploads) uploads.set(id, { ...u });
+      const reports = crashReportMap(cloud.world);
+      for (const r of s.crashReports) {
+        reports.set(r.id, { ...r, sigs: new Map(r.sigs), files: new Map(r.files.map(([name, b64]) => [name, Buffer.from(b64, 'base64')])) });
+      }
       this.say(`corvane-api keeps its state in ${this.dir} (corvane-api --fresh starts empty)`);
     }
     this.timer = setInterval(() => this.saveLogged(), SAVE_INTERVAL_MS);
@@ -180,6 +200,12 @@ export class KeptState {
       making: cloud.making.snapshot(),
       lyricsJobs: lyricsJobsOf(cloud.world).snapshot(),
       updateFeed: updateFeedOf(cloud.world).current(),
+      trainUploads: [...trainUploadMap(cloud.world)].map(([id, u]) => [id, { ...u }]),
+      crashReports: [...crashReportMap(cloud.world).values()].map((r) => ({
+        ...r,
+        sigs: [...r.sigs],
+        files: [...r.files].map(([name, bytes]) => [name, bytes.toString('base64')]),
+      })),
       objects,
     };
     const text = `${JSON.stringify(state)}\n`;

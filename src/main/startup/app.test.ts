@@ -21,6 +21,7 @@ import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.t
 import { Trainer } from '../trainer/index.ts';
 import { App, STOP_ORDER } from './app.ts';
 import { UPLOAD_UNFINISHED } from './quit-question.ts';
+import { NOT_SHOWN } from '../platform/shell.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
 
@@ -164,7 +165,9 @@ describe('quitting from the tray', () => {
     { uploading: false, answer: 1, asked: false, quits: true },
     { uploading: true, answer: 0, asked: true, quits: true },
     { uploading: true, answer: 1, asked: true, quits: false },
-    { uploading: true, answer: 'fails', asked: true, quits: false },
+    // A question nobody can see cannot keep the application from ending.
+    { uploading: true, answer: NOT_SHOWN, asked: true, quits: true },
+    { uploading: true, answer: 'fails', asked: true, quits: true },
   ] as const)('uploading $uploading, answer $answer: quits $quits', async ({ uploading, answer, asked, quits }) => {
     const { app, calls, platform } = makeApp();
     await app.start();

@@ -16,7 +16,7 @@ import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts
 import { composeModules, type Modules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
-import { plainElevate, powershellElevate, relaunchAsAdmin, type Elevate } from './admin-relaunch.ts';
+import { AdminRelauncher, plainElevate, powershellElevate, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { buildUpdater } from './updater-wiring.ts';
 
@@ -48,6 +48,8 @@ export class App {
   background: boolean;
   readonly restarted: boolean;
   quitting = false;
+  /** The platform was told to quit; it ends the process once. */
+  private quitAsked = false;
   playing = false;
   db: Db | null = null;
   /** What start-up has built so far; a module is there once its step ran. */
@@ -55,6 +57,18 @@ export class App {
   /** The one way a push reaches the windows. */
   readonly pushes: PushFanout;
   private readonly d: AppDeps;
+  /** Read when a relaunch is asked for: the platform and the elevation of this run. */
+  private readonly adminRelauncher = new AdminRelauncher(() => {
+    const { run } = this.d.platform;
+    return {
+      executable: run.executable,
+      launchArgs: run.launchArgs,
+      pid: run.pid,
+      elevate: this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate()),
+      log: this.d.log,
+      quitForGood: () => this.quitForGood(),
+    };
+  });
 
   constructor(deps: AppDeps) {
     this.d = deps;
@@ -253,16 +267,7 @@ export class App {
 
   /** Starts the application again with administrator rights and, once that started, ends this one. */
   relaunchAsAdmin(): Promise<void> {
-    const { run } = this.d.platform;
-    const elevate = this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate());
-    return relaunchAsAdmin({
-      executable: run.executable,
-      launchArgs: run.launchArgs,
-      pid: run.pid,
-      elevate,
-      log: this.d.log,
-      quitForGood: () => this.quitForGood(),
-    });
+    return this.adminRelauncher.request();
   }
 
   /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */
@@ -310,7 +315,7 @@ export class App {
     if (dialogs && this.m.trainer?.uploading()) {
       const main = this.m.shell?.windows.main;
       const parent = main?.isVisible() ? main.id : undefined;
-      const quit = await askQuitWhileUploading(dialogs, parent, (err) => this.d.log.error(`quit question: ${errorText(err)}`));
+      const quit = await askQuitWhileUploading(dialogs, parent, this.d.log);
       if (!quit || this.quitting) return;
     }
     this.quitForGood();
@@ -371,13 +376,18 @@ export class App {
       }
     }
     if (this.db?.isOpen) {
-      this.db.close();
-      log.info('settings database closed');
+      try {
+        this.db.close();
+        log.info('settings database closed');
+      } catch (err) {
+        // A data folder that went away must not keep the process from ending.
+        log.error(`closing the settings database: ${errorText(err)}`);
+      }
     }
   }
 
   /** Tells the watchdog that this end was asked for, so it reopens nothing. */
-  private writeQuitMarker(): void {
+  writeQuitMarker(): void {
     try {
       fs.writeFileSync(this.d.paths.quitMarkerFile(this.d.platform.run.pid), 'quit');
     } catch (err) {
@@ -397,10 +407,11 @@ export class App {
     if (!this.quitting) this.shutDown();
   }
 
-  /** A quit the user or the system asked for; once only. */
+  /** A quit the user or the system asked for: the shutdown once, and the process ends even after an update hand-over. */
   quitForGood(): void {
-    if (this.quitting) return;
-    this.shutDown();
+    if (this.quitAsked) return;
+    this.quitAsked = true;
+    if (!this.quitting) this.shutDown();
     this.d.platform.app.quit();
   }
 }

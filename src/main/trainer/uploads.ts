@@ -36,6 +36,9 @@ export const SAVE_INTERVAL_MS = 5_000;
 export const KEY_MARGIN_MS = 300_000;
 export const RETRY_MIN_MS = 3_000;
 export const RETRY_MAX_MS = 60_000;
+/** Windows frees a killed encoder's file a moment after it exits; the copies' delete tries again. */
+export const COPIES_DELETE_RETRIES = 5;
+export const COPIES_DELETE_RETRY_MS = 200;
 /** The retry delay stops doubling after this many steps. */
 const RETRY_MAX_DOUBLINGS = 5;
 /** A model id names its folder of copies only when it is one plain segment like this. */
@@ -72,6 +75,8 @@ export interface UploadDeps {
   tmpDir: string;
   /** The Recorder's dry files of one model. */
   dryFiles(modelId: string): DryFile[];
+  /** Deletes a folder of copies; by default with retries while a file in it is still held. */
+  removeFolder?(dir: string): Promise<void>;
 }
 
 /** What the uploads need of the Trainer around them. */
@@ -228,8 +233,9 @@ export class DryUploads {
     return this.errors.get(modelId) ?? null;
   }
 
-  /** Halts the model's upload, forgets it and removes its copies. */
+  /** Halts the model's upload, forgets it and removes its copies once no encoder writes into them. */
   drop(modelId: string): void {
+    const encoders = [...(this.runs.get(modelId)?.encodes ?? [])].map((e) => e.done.catch(() => undefined));
     this.halt(modelId);
     this.runs.delete(modelId);
     const jobs = { ...this.jobs() };
@@ -239,8 +245,19 @@ export class DryUploads {
     }
     const dir = this.copyDir(modelId);
     // Never a recursive delete outside the Trainer's own folder.
-    if (isInside(this.d.tmpDir, dir) && dir !== path.resolve(this.d.tmpDir)) fs.rmSync(dir, { recursive: true, force: true });
+    if (isInside(this.d.tmpDir, dir) && dir !== path.resolve(this.d.tmpDir)) void this.removeCopies(modelId, dir, encoders);
     this.h.changed();
+  }
+
+  private async removeCopies(modelId: string, dir: string, encoders: Promise<unknown>[]): Promise<void> {
+    await Promise.all(encoders);
+    const remove =
+      this.d.removeFolder ?? ((d: string) => fs.promises.rm(d, { recursive: true, force: true, maxRetries: COPIES_DELETE_RETRIES, retryDelay: COPIES_DELETE_RETRY_MS }));
+    try {
+      await remove(dir);
+    } catch (err) {
+      this.h.log.warn(`model ${modelId}: copies not deleted: ${errorText(err)}`);
+    }
   }
 
   private run(modelId: string): void {

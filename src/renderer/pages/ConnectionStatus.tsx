@@ -4,6 +4,7 @@ import type { Connection, ConnectionItem, ItemCode } from '../../shared/connecti
 import type { ActionResult } from '../../shared/result.ts';
 import { CONNECTION_DETAILS } from '../../shared/texts/live.ts';
 import { api } from '../api.ts';
+import { callFailed } from '../call-failed.ts';
 import { Banner, Button, Icon, Popover } from '../components/index.ts';
 import { cx } from '../cx.ts';
 import { connectionText } from '../format.ts';
@@ -88,7 +89,7 @@ export const ConnectionStatus = memo(function ConnectionStatus({ connection }: {
     const keep = (r: ActionResult): void => {
       if (at === opening.current) setAsks((a) => ({ ...a, [busy]: false, [answer]: r }));
     };
-    request().then(keep, () => keep({ ok: false, reason: '没有成功：请重试' }));
+    request().then(keep, () => keep(callFailed()));
   };
   const repair = (): void => ask(() => api().repairPlugin(), 'repairing', 'repaired');
   const openProject = (): void => ask(() => api().openStarterProject(), 'opening', 'opened');

@@ -1,13 +1,20 @@
 import { CircleCheck, CircleX, Clock, Download, Ellipsis, LoaderCircle, Trash2, Upload, X, type LucideIcon } from 'lucide-react';
-import { memo, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { MakeRecord } from '../../../shared/making.ts';
 import { api } from '../../api.ts';
 import { Badge, ConfirmDialog, ContextMenu, IconButton, Menu, SearchField, Segmented, type MenuEntry } from '../../components/index.ts';
 import { SongRow } from '../../components/SongRow.tsx';
+import { sameValue } from '../../same-state.ts';
 import { isActive } from './form-rules.ts';
 import { emptyNote, recordActionOf, shownRecords, statusOf, timeText, type RecordFilter, type StatusIcon } from './record-rules.ts';
 
 const MENU_PX = 180;
+/** A row's height until it is measured: a record without notes. */
+const ROW_ESTIMATE_PX = 52;
+/** Rows drawn past each edge, so a short scroll shows drawn rows at once. */
+const OVERSCAN_ROWS = 6;
+const estimateSize = (): number => ROW_ESTIMATE_PX;
 const CANCEL_FAILED = '没取消成功：请再试一次';
 const ICONS: Readonly<Record<NonNullable<StatusIcon>, LucideIcon>> = { upload: Upload, loader: LoaderCircle, clock: Clock, download: Download, check: CircleCheck, cross: CircleX };
 const MENUS: Readonly<Record<'cancel' | 'remove', MenuEntry[]>> = {
@@ -29,9 +36,19 @@ interface ItemProps {
   selected: boolean;
   onClick: (r: MakeRecord) => void;
   onMenu: (r: MakeRecord, action: string) => void;
+  /** Place in the shown list, from 1, and the list's length: most rows are not drawn. */
+  position: number;
+  size: number;
+  /** Pixels from the list's top. */
+  offset: number;
+  measure: (el: HTMLLIElement | null) => void;
 }
 
-const RecordItem = memo(function RecordItem({ record: r, showModel, selected, onClick, onMenu }: ItemProps) {
+/** A whole-state push brings every record as a new object: a row is drawn again only when its record's values change. */
+const sameItem = (a: ItemProps, b: ItemProps): boolean =>
+  a.showModel === b.showModel && a.selected === b.selected && a.onClick === b.onClick && a.onMenu === b.onMenu && a.position === b.position && a.size === b.size && a.offset === b.offset && a.measure === b.measure && sameValue(a.record, b.record);
+
+const RecordItem = memo(function RecordItem({ record: r, showModel, selected, onClick, onMenu, position, size, offset, measure }: ItemProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [contextOpen, setContextOpen] = useState(false);
   const status = statusOf(r);
@@ -56,6 +73,11 @@ const RecordItem = memo(function RecordItem({ record: r, showModel, selected, on
   const row = (
     <SongRow
       data-record={r.id}
+      data-index={position - 1}
+      ref={measure}
+      aria-setsize={size}
+      aria-posinset={position}
+      style={{ transform: `translateY(${offset}px)` }}
       className="make-record"
       title={r.title}
       subtitle={subtitle}
@@ -83,7 +105,32 @@ const RecordItem = memo(function RecordItem({ record: r, showModel, selected, on
   ) : (
     row
   );
-});
+}, sameItem);
+
+interface RowsProps {
+  records: readonly MakeRecord[];
+  showModel: boolean;
+  isSelected: (id: string) => boolean;
+  onClick: (r: MakeRecord) => void;
+  onMenu: (r: MakeRecord, action: string) => void;
+}
+
+/** Only the rows on screen (and a few past its edges) exist, so a key in the search redraws a screenful. */
+function RecordRows({ records, showModel, isSelected, onClick, onMenu }: RowsProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const getItemKey = useCallback((i: number) => records[i]?.id ?? i, [records]);
+  const rows = useVirtualizer({ count: records.length, getScrollElement: () => listRef.current, estimateSize, overscan: OVERSCAN_ROWS, getItemKey });
+  return (
+    <ul ref={listRef} className="make-records__list" aria-label="制作记录" style={{ ['--make-records-h' as string]: `${rows.getTotalSize()}px` }}>
+      {rows.getVirtualItems().map((item) => {
+        const r = records[item.index] as MakeRecord;
+        return (
+          <RecordItem key={r.id} record={r} showModel={showModel} selected={isSelected(r.id)} onClick={onClick} onMenu={onMenu} position={item.index + 1} size={records.length} offset={item.start} measure={rows.measureElement} />
+        );
+      })}
+    </ul>
+  );
+}
 
 export interface RecordsColumnProps {
   records: readonly MakeRecord[];
@@ -116,17 +163,23 @@ export function RecordsColumn({ records, showModel, failedUnseen, active, view, 
     if (active && failedUnseen > 0) void api().make.seen().catch(() => undefined);
   }, [active, failedUnseen]);
 
-  const onClick = (r: MakeRecord): void => {
-    onView({ selected: r.id });
-    if (r.stage === 'done' && !r.deleted) {
-      void api().make.open(r.id).catch(() => undefined);
-      onOpenSong();
-    }
-  };
-  const onMenu = (r: MakeRecord, action: string): void => {
+  // One pair for the column's life, so the rows' memo holds.
+  const opened = useRef(onOpenSong);
+  opened.current = onOpenSong;
+  const onClick = useCallback(
+    (r: MakeRecord): void => {
+      onView({ selected: r.id });
+      if (r.stage === 'done' && !r.deleted) {
+        void api().make.open(r.id).catch(() => undefined);
+        opened.current();
+      }
+    },
+    [onView],
+  );
+  const onMenu = useCallback((r: MakeRecord, action: string): void => {
     if (action === 'cancel') setCancel({ id: r.id, title: r.title, error: null, busy: false });
     else if (action === 'remove') void api().make.remove(r.id).catch(() => undefined);
-  };
+  }, []);
   const confirmCancel = async (): Promise<void> => {
     if (!cancel || cancel.busy) return;
     const { id } = cancel;
@@ -156,11 +209,7 @@ export function RecordsColumn({ records, showModel, failedUnseen, active, view, 
         <Segmented size="sm" aria-label="筛选制作记录" options={filters} value={view.filter} onChange={(f) => onView({ filter: f as RecordFilter })} />
       </div>
       {shown.length > 0 ? (
-        <ul className="make-records__list" aria-label="制作记录">
-          {shown.map((r) => (
-            <RecordItem key={r.id} record={r} showModel={showModel} selected={view.selected === r.id || cancel?.id === r.id} onClick={onClick} onMenu={onMenu} />
-          ))}
-        </ul>
+        <RecordRows records={shown} showModel={showModel} isSelected={(id) => view.selected === id || cancel?.id === id} onClick={onClick} onMenu={onMenu} />
       ) : (
         <p className="make-records__empty">{emptyNote(view.filter, view.query)}</p>
       )}

@@ -6,6 +6,7 @@ import type { AudioFile, AudioRole, LyricsFile, MakeRequest, MakingState, Pitch 
 import type { LyricCandidate, OnlineHit } from '../../../shared/search.ts';
 import type { Song } from '../../../shared/song.ts';
 import { api } from '../../api.ts';
+import { callFailed } from '../../call-failed.ts';
 import {
   chosenCandidate,
   footOf,
@@ -79,7 +80,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     setReading(target);
     setPickError(null);
     try {
-      const answer = await ask().catch((): A | null => null);
+      const answer = await ask().catch((): A => callFailed() as A);
       if (answer === null || seq !== readSeq.current) return;
       if (!answer.ok) {
         // An empty reason is a cancelled dialog.

@@ -169,7 +169,7 @@ export function composeModules(c: ComposeContext): Modules {
     refreshModels: () => trainer?.refresh() ?? Promise.resolve(),
     scanSongs: () => core?.scanSongs() ?? Promise.resolve(),
     songExists: (id) => core?.songState(id) ?? { exists: false, complete: false },
-    songBusy: (id) => core?.songBusy(id) ?? false,
+    songBusy: (id) => core?.songBusy(id) ?? true,
     songDir: (id) => core?.songFolder(id) ?? null,
     // The stand-ins answer on loopback over plain http; an installed run downloads over https only.
     loopbackHttp: !c.packaged,
@@ -195,7 +195,8 @@ export function composeModules(c: ComposeContext): Modules {
   let playback = '';
   const followPlayback = (live: LiveState): void => {
     c.setPlaying(live.playState === 'playing');
-    const now = `${live.playState}:${live.loadedSongId ?? ''}`;
+    // The first status counts as a change: put-ins wait for it.
+    const now = `${core?.status ? 'known' : 'unknown'}:${live.playState}:${live.loadedSongId ?? ''}`;
     if (now === playback) return;
     playback = now;
     maker.applyReadyLyrics();

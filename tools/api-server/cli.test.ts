@@ -103,7 +103,7 @@ describe('corvane-api', () => {
 
     run = await start('--fresh');
     expect(lines).toContainEqual(expect.stringMatching(/starts empty/));
-    expect((await fetch(`${run.server.url}/update/latest.json`)).status).toBe(404);
+    expect(await (await fetch(`${run.server.url}/update/latest.json`)).json()).toMatchObject({ version: '0.0.0' });
     await run.stop();
   });
 

@@ -76,6 +76,28 @@ describe('the AI-follow card', () => {
     await expect.poll(async () => [((await sent(page)) as unknown[][]).at(-1), await valueOf(page, '灵敏度')]).toEqual([[Number(dragged), 2, true], dragged]);
   });
 
+  it('commits a drag that ends where it began, so later pushes show again', async () => {
+    const { page } = await open('scene=idle&page=settings/general');
+    await holdAiFollow(page, 'ok');
+    const start = await valueOf(page, '灵敏度');
+    const t = (await thumb(page, '灵敏度').boundingBox())!;
+    const y = t.y + t.height / 2;
+    await page.mouse.move(t.x + t.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(t.x - 80, y);
+    // Back onto the starting value, whichever pixel of the thumb holds it.
+    for (const dx of [0, -1, 1, -2, 2, -3, 3]) {
+      await page.mouse.move(t.x + t.width / 2 + dx, y);
+      if ((await valueOf(page, '灵敏度')) === start) break;
+    }
+    expect(await valueOf(page, '灵敏度')).toBe(start);
+    await page.mouse.up();
+    await expect.poll(async () => ((await sent(page)) as unknown[][]).at(-1)).toEqual([Number(start), 2, true]);
+    const s = buildScene('idle', Date.now());
+    await pushState(page, { ...s, aiFollow: { ...s.aiFollow, sensitivity: 60 } });
+    await expect.poll(() => valueOf(page, '灵敏度')).toBe('60');
+  });
+
   it('shows the fade ends, enables the reset off the defaults, and commits the defaults', async () => {
     const { page } = await open('scene=idle&page=settings/general');
     const reset = page.getByRole('button', { name: '恢复默认' });

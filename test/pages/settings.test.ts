@@ -257,12 +257,31 @@ describe('the connection status', () => {
     expect(await body.getByRole('button', { name: '打开Tessaly工程' }).isDisabled()).toBe(true);
     // Still connecting: neither note nor project.
     const s = buildScene('plugin-off', Date.now());
-    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, detail: '正在连接插件' } } });
+    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, reason: 'connecting', detail: '正在连接插件' } } });
     await body.getByRole('button', { name: '打开Tessaly工程' }).waitFor({ state: 'detached' });
     // A note of the plug-in files replaces the project offer.
     await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, note: '插件更新没成功：请联系客服' } } });
     await body.getByText('插件更新没成功：请联系客服').waitFor();
     expect(await body.getByRole('button', { name: '打开Tessaly工程' }).count()).toBe(0);
+  });
+
+  it('drops a late answer of the project once its offer has gone, also when the offer comes back', async () => {
+    const { page } = await open('scene=plugin-off');
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { answer: (r: unknown) => void };
+      (globalThis.corvane as Bridge).openStarterProject = () => new Promise((r) => (w.answer = r));
+    });
+    await chip(page).click();
+    const body = popover(page);
+    await body.getByRole('button', { name: '打开Tessaly工程' }).click();
+    const s = buildScene('plugin-off', Date.now());
+    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, reason: 'connecting', detail: '正在连接插件' } } });
+    await body.getByRole('button', { name: '打开Tessaly工程' }).waitFor({ state: 'detached' });
+    await pushState(page, s);
+    await page.evaluate(() => (globalThis as unknown as { answer: (r: unknown) => void }).answer({ ok: false, reason: '工程没打开：请重试' }));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await body.getByText('工程没打开：请重试').count()).toBe(0);
+    expect(await body.getByRole('button', { name: '打开Tessaly工程' }).isEnabled()).toBe(true);
   });
 
   it('keeps a failed repair on the banner while open, hides repair rows hints, and drops a late answer', async () => {

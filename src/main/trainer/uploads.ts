@@ -131,6 +131,7 @@ export class DryUploads {
   private readonly keys: UploadKeys;
   private generation = 0;
   private isPlaying: boolean;
+  private retryWaiters: Array<() => void> = [];
 
   constructor(
     private readonly d: UploadDeps,
@@ -138,6 +139,11 @@ export class DryUploads {
   ) {
     this.isPlaying = h.playing();
     this.keys = new UploadKeys(() => h.clock.now());
+  }
+
+  /** Resolves once the next retry of an upload is scheduled (its clock may move from then on). */
+  whenRetryScheduled(): Promise<void> {
+    return new Promise((resolve) => this.retryWaiters.push(resolve));
   }
 
   async upload(modelId: string): Promise<ActionResult> {
@@ -453,6 +459,7 @@ export class DryUploads {
       if (this.runs.get(modelId) === r && this.job(modelId)) this.run(modelId);
     }, delay);
     this.h.changed();
+    for (const resolve of this.retryWaiters.splice(0)) resolve();
   }
 
   /** A new generation: nothing of the run before counts, its transfers and encodes end. */

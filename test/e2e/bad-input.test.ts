@@ -129,12 +129,13 @@ afterAll(async () => {
 });
 
 describe('bad input from a page', () => {
-  it('answers every request without a module behind it, and nothing hangs', { timeout: 120_000 }, async () => {
-    registerIpc({ windows: t.host, log: t.log });
+  it('answers every request while the host lacks dialogs, a file manager, the exporter and the lyrics window, and nothing hangs', { timeout: 120_000 }, async () => {
+    const { exporter: _e, dialogs: _d, files: _f, lyricsWindow: _l, ...built } = allModules();
+    registerIpc({ windows: t.host, log: t.log, ...built });
     const results = await sweep(win);
     // Members no refusal value can stand for fail their answer instead.
-    const mayFail = new Set(Object.entries(REFUSALS).flatMap(([name, refuse]) => (refuse('', undefined) === FAIL ? [name] : [])));
-    expect([...mayFail].sort()).toEqual(['getState', 'resetHotkeys', 'saveHotkey']);
+    const mayFail = new Set(Object.entries(REFUSALS).flatMap(([name, refuse]) => (refuse('', built.appCore) === FAIL ? [name] : [])));
+    expect([...mayFail].sort()).toEqual(['getState']);
     const unsettled = Object.entries(results).filter(([name, r]) => r.some((s) => s === 'hung' || s === 'returned a value' || (s === 'failed' && !mayFail.has(name))));
     expect(unsettled).toEqual([]);
   });

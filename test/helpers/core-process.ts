@@ -85,6 +85,14 @@ export function readLogs(dataDir: string): string {
 
 export { until };
 
+/** How many lines of the log match. */
+export const countLogged = (dataDir: string, re: RegExp): number => readLogs(dataDir).match(new RegExp(re.source, 'g'))?.length ?? 0;
+
+/** Waits until the log holds at least `times` lines matching, reading it again as its folder changes. */
+export function untilLoggedTimes(dataDir: string, re: RegExp, times: number, timeoutMs?: number): Promise<void> {
+  return untilChanged(path.join(dataDir, 'logs'), () => countLogged(dataDir, re) >= times, timeoutMs ?? 10_000, `${times} × log ${re}`);
+}
+
 /** Waits until the log holds a line matching, reading it again as its folder changes. */
 export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
   return untilChanged(path.join(dataDir, 'logs'), () => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);

@@ -145,12 +145,18 @@ export class DryUploads {
   private readonly keyRequests = new Map<string, Promise<UploadGrant>>();
   private generation = 0;
   private isPlaying: boolean;
+  private retryWaiters: Array<() => void> = [];
 
   constructor(
     private readonly d: UploadDeps,
     private readonly h: UploadHost,
   ) {
     this.isPlaying = h.playing();
+  }
+
+  /** Resolves once the next retry of an upload is scheduled (its clock may move from then on). */
+  whenRetryScheduled(): Promise<void> {
+    return new Promise((resolve) => this.retryWaiters.push(resolve));
   }
 
   async upload(modelId: string): Promise<ActionResult> {
@@ -478,6 +484,7 @@ export class DryUploads {
       if (this.runs.get(modelId) === r && this.job(modelId)) this.run(modelId);
     }, delay);
     this.h.changed();
+    for (const resolve of this.retryWaiters.splice(0)) resolve();
   }
 
   /** A new generation: nothing of the run before counts, its transfers and encodes end. */

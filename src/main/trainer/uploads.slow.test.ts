@@ -254,16 +254,17 @@ describe('failures', () => {
     r.addFiles(2, 300);
     await r.w.server.control.script(`POST /app/models/:id/uploads`, { status: 503 }, { status: 503 }, { status: 503 });
     const trained = r.trained();
+    let scheduled = t.whenRetryScheduled();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    const retries = () => r.w.lines.filter((l) => l.includes('upload again in')).length;
-    for (const [tried, delay] of [3_000, 6_000, 12_000].entries()) {
+    for (const delay of [3_000, 6_000, 12_000]) {
       // The note stays from the last failure while the next try is under way: wait for this try's retry.
-      await until(() => retries() === tried + 1, WAIT_MS, 'retry scheduled');
+      await scheduled;
       expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
       const asked = r.grants().length;
       r.w.clock.advance(delay - 1);
       await Promise.resolve();
       expect(r.grants().length).toBe(asked);
+      scheduled = t.whenRetryScheduled();
       r.w.clock.advance(1);
       await until(() => r.grants().length === asked + 1, WAIT_MS, `retry after ${delay} ms`);
     }
@@ -287,10 +288,11 @@ describe('failures', () => {
     await until(() => t.list().length === 1, WAIT_MS, 'model list');
     r.addFiles(6, 100);
     const trained = r.trained();
+    const scheduled = t.whenRetryScheduled();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, WAIT_MS, 'retry note');
-    // The note shows while the halted run's other files wind down: move the clock once the retry is scheduled.
-    await until(() => r.w.lines.some((l) => l.includes('upload again in')), WAIT_MS, 'retry scheduled');
+    // The halted run's other files wind down first: move the clock once the retry is scheduled.
+    await scheduled;
+    expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
     const asked = r.grants().length;
     r.w.clock.advance(3_000);

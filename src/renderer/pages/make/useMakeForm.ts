@@ -17,6 +17,7 @@ import {
   modelOf,
   nextVersion,
   refusalOf,
+  standingRefusal,
   rolesOf,
   type Files,
   type LyricMode,
@@ -165,7 +166,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     setFailed(null);
   };
 
-  const refusal = refusalOf({
+  const chain = {
     making,
     tab: prefs.tab,
     source,
@@ -177,7 +178,8 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     candidatesLoading,
     hasModel: model !== null,
     title: online ? onlineTitle : title,
-  });
+  };
+  const refusal = refusalOf(chain);
   const lowGate = online && picked?.lowQuality === true;
   const chosen = chosenCandidate(candidateList, lyricPick);
 
@@ -290,7 +292,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     model,
     submitting,
     refusal,
-    foot: footOf(refusal, making.blocked !== null, failed, done),
+    foot: footOf(refusal, standingRefusal(chain), failed, done),
     duplicate,
     closeDuplicate: () => setDuplicate(null),
     sendDuplicate: (): void => {

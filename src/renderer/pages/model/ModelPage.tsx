@@ -164,7 +164,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
   return (
     <PageShown value={active}>
       <section className="app-page model-page" hidden={!active} aria-label="模型">
-        {models.length > 0 && <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />}
+        <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />
         <div ref={mainRef} className={cx('model-main', over && 'is-over')} onDragEnter={onDragOver} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>
           {banner}
           {!model ? (

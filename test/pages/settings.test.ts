@@ -268,7 +268,7 @@ describe('the connection status', () => {
   it('drops a late answer of the project once its offer has gone, also when the offer comes back', async () => {
     const { page } = await open('scene=plugin-off');
     await page.evaluate(() => {
-      const w = globalThis as unknown as { answer: (r: unknown) => void };
+      const w = globalThis as unknown as { answer: (r: { ok: false; reason: string }) => void };
       (globalThis.corvane as Bridge).openStarterProject = () => new Promise((r) => (w.answer = r));
     });
     await chip(page).click();
@@ -278,7 +278,7 @@ describe('the connection status', () => {
     await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, reason: 'connecting', detail: '正在连接插件' } } });
     await body.getByRole('button', { name: '打开Tessaly工程' }).waitFor({ state: 'detached' });
     await pushState(page, s);
-    await page.evaluate(() => (globalThis as unknown as { answer: (r: unknown) => void }).answer({ ok: false, reason: '工程没打开：请重试' }));
+    await page.evaluate(() => (globalThis as unknown as { answer: (r: { ok: false; reason: string }) => void }).answer({ ok: false, reason: '工程没打开：请重试' }));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await body.getByText('工程没打开：请重试').count()).toBe(0);
     expect(await body.getByRole('button', { name: '打开Tessaly工程' }).isEnabled()).toBe(true);

@@ -20,6 +20,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Loaded first, its hooks run last: a test's folders go after the test's own clean-up ended what it started.
+    setupFiles: ['test/helpers/tmp.ts'],
     projects: [
       // Fast, on a fresh clone before any build: no browser, no ffmpeg.
       { extends: true, test: { name: 'unit', include: ALL, exclude: [...configDefaults.exclude, ...SLOW] } },

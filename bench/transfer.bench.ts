@@ -24,8 +24,8 @@ const LIMIT_WINDOW_MS = 20_000;
 /** All uploads together never go more than 10 % above the limit. */
 const LIMIT_GOAL_PERCENT = 110;
 const LIMITED_UPLOADS = [1, 3, 6];
-/** The machine's speed drifts within a run: every figure is the best of this many tries. */
-const TRIES = 3;
+/** The machine's speed drifts within a run: every figure is the best of this many rounds. */
+const TRIES = 5;
 const BUCKET = 'bench-1250000000';
 const REGION = 'ap-guangzhou';
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppStateSnapshot } from '../../src/shared/state.ts';
 import { startTestApiServer } from '../helpers/api-server.ts';
 import { countLogged as count, expectNoSecretsLeft, launchAgainst as launch, quitRun as quit } from '../helpers/account-run.ts';
-import { coreEnv, readLogs, REPO, until, untilLogged } from '../helpers/core-process.ts';
+import { coreEnv, readLogs, REPO, until, untilLogged, untilLoggedTimes } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { pageNamed } from '../helpers/virtual-display.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
@@ -65,7 +65,7 @@ describe('the account through the core process', () => {
       await quit(run);
       void browser.close().catch(() => undefined);
       ({ run, browser } = await launch(api, data));
-      await until(() => count(data, /support qr: bad image from/) === 1, 10_000, 'the changed code refused');
+      await untilLoggedTimes(data, /support qr: bad image from/, 1);
       const again = await pageNamed(browser, 'index.html');
       expect((await snapshot(again)).state.account).toMatchObject({ loggedIn: true, phone: PHONE, network: 'ok' });
       expect(await again.evaluate(() => corvane.supportQr())).toBe(qr);
@@ -74,7 +74,7 @@ describe('the account through the core process', () => {
       // Another computer takes the login: pushed out within one sync, the login window says why.
       await api.control.otherDeviceLogsIn(PHONE);
       await untilLogged(data, /logged out: logged in on another computer/, SYNC_WAIT_MS);
-      await until(() => count(data, /window login: shown/) === 2, 10_000, 'the login window again');
+      await untilLoggedTimes(data, /window login: shown/, 2);
       const kicked = await pageNamed(browser, 'login.html');
       await until(async () => (await snapshot(kicked)).state.account.kicked, 10_000, 'the pushed-out state');
 
@@ -88,7 +88,7 @@ describe('the account through the core process', () => {
       await until(async () => (await snapshot(main2)).state.account.loggedIn, 10_000, 'logged in again');
       await main2.evaluate(() => corvane.account.logout());
       expect((await api.control.requests()).at(-1)).toMatchObject({ method: 'POST', path: '/app/session/end' });
-      await until(() => count(data, /window login: shown/) === 3, 10_000, 'the login window after the logout');
+      await untilLoggedTimes(data, /window login: shown/, 3);
       await quit(run);
 
       expect(readLogs(data)).not.toContain(PHONE);

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } fr
 import { Db } from '../../src/main/db/index.ts';
 import { HEADLESS_DISPLAY } from '../../src/main/platform/chromium/windows/host.ts';
 import { OFF_SCREEN_PX } from '../../src/main/platform/chromium/windows/window.ts';
-import { endRun, REPO, readLogs, startCore, storedSetting, until, untilLogged, type CoreRun } from '../helpers/core-process.ts';
+import { endRun, REPO, readLogs, startCore, storedSetting, until, untilLogged, untilLoggedTimes, type CoreRun } from '../helpers/core-process.ts';
 import { tmpDir } from '../helpers/tmp.ts';
 import { attach, freePort, haveXvfb, pageNamed, startXvfb, windowBounds, type VirtualDisplay } from '../helpers/virtual-display.ts';
 import { clickTrayItem } from '../helpers/tray.ts';
@@ -107,11 +107,11 @@ describe.each(modes)('the application’s windows, %s', (mode) => {
       const second = startCore(data);
       runs.push(second);
       expect(await second.exited).toBe(0);
-      await until(() => count(data, /window login: shown/) === 2, 10_000, 'the login window shown again');
+      await untilLoggedTimes(data, /window login: shown/, 2);
       await until(onScreen, 10_000, 'the login window on the screen');
       expect(await windowBounds(login)).toMatchObject({ width: 400, height: 480, windowState: 'normal' });
       await login.evaluate(() => corvane.window.close());
-      await until(() => count(data, /window login: hidden/) === 2, 10_000, 'the login window hidden again');
+      await untilLoggedTimes(data, /window login: hidden/, 2);
       expect(count(data, /tray balloon/)).toBe(1);
 
       run.child.kill('SIGTERM');

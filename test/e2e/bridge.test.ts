@@ -10,7 +10,7 @@ import type { AppState } from '../../src/shared/state.ts';
 import type { LiveState } from '../../src/shared/live.ts';
 import { openWindow, pageOf, startTestHost, until, type TestHost } from '../helpers/chromium-host.ts';
 import { sampleLive, sampleState } from '../helpers/app-state.ts';
-import { stubModule, type ModuleCall } from '../helpers/ipc-stubs.ts';
+import { stubModule, stubModules, type ModuleCall } from '../helpers/ipc-stubs.ts';
 
 declare global {
   // What the test pages keep of their pushes.
@@ -40,7 +40,7 @@ beforeAll(async () => {
     perform: () => ({ ok: true }),
     snapshot: () => pusher.snapshot(sampleState()),
   });
-  const dispatch = registerIpc({ windows: t.host, log: t.log, appCore });
+  const dispatch = registerIpc({ windows: t.host, log: t.log, ...stubModules(calls, { appCore }) });
   // Watch which window the core is told about, then hand on.
   const watching: RequestDispatch = (window, member, args) => {
     seen.push({ window: window as ChromiumWindow, member });

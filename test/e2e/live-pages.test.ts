@@ -9,12 +9,13 @@ import { flushMicrotasks, VirtualClock } from '../../src/main/clock/virtual-cloc
 import { Db } from '../../src/main/db/index.ts';
 import { registerIpc } from '../../src/main/ipc/index.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
-import { loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
+import { loggedOutAccount } from '../helpers/idle-modules.ts';
 import { PushFanout } from '../../src/main/startup/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
 import { buildAppCore, quietLog } from '../helpers/app-core.ts';
 import { openWindow, pageOf, startTestHost, type TestHost } from '../helpers/chromium-host.ts';
+import { stubModules } from '../helpers/ipc-stubs.ts';
 import { PACKAGED_PAGES } from '../helpers/pages-browser.ts';
 
 const LINES = ['第一句歌词', '第二句歌词', '第三句歌词'];
@@ -58,7 +59,7 @@ beforeAll(async () => {
     onState: (value, seq) => pushes.send('state', { value, seq }),
     onLive: (value, seq) => pushes.send('live', { value, seq }),
   });
-  registerIpc({ windows: t.host, log: t.log, appCore: core });
+  registerIpc({ windows: t.host, log: t.log, ...stubModules([], { appCore: core }) });
   [floatBar, lyrics] = await Promise.all([openWindow(t.host, 'floatbar'), openWindow(t.host, 'lyrics')]);
   await core.scanSongs();
   core.start();
@@ -92,9 +93,11 @@ describe('the live pages on the core', () => {
     await expect.poll(() => row('left')).toBe('测试歌手 - 夜空');
     expect(await row('right')).toBe(LINES[0]);
     core.perform('play-pause', 'ui');
-    await run(5_500);
+    await run(5_000);
+    // Paused inside line 1: the page's own advance on the wall clock stops there.
+    core.perform('play-pause', 'ui');
+    await run(500);
     // Line 1 is sung in the top row, line 2 waits below.
-    await expect.poll(() => row('left')).toBe(LINES[1]);
-    expect(await row('right')).toBe(LINES[2]);
+    await expect.poll(async () => [await row('left'), await row('right')]).toEqual([LINES[1], LINES[2]]);
   });
 });

@@ -33,7 +33,7 @@ function whenLogged(dir: string, read: () => string, re: RegExp): Promise<void> 
   });
 }
 
-/** A native folder with the real stand-ins, whose control core fails its first start as a crash would. */
+/** A native folder with the real stand-ins, whose control core crashes right after its first start. */
 function crashOnceNative(data: string): string {
   const native = path.join(data, 'native');
   fs.mkdirSync(native);
@@ -46,7 +46,8 @@ function crashOnceNative(data: string): string {
       `const real = require(${JSON.stringify(path.join(BIN, 'corvane_native.cjs'))});`,
       `const flag = ${JSON.stringify(flag)};`,
       'module.exports = { ...real, start: (...a) => {',
-      "  if (!fs.existsSync(flag)) { fs.writeFileSync(flag, ''); throw new Error('crashed on purpose'); }",
+      // Thrown outside any call: an error nothing catches, as a crash of the running application.
+      "  if (!fs.existsSync(flag)) { fs.writeFileSync(flag, ''); setImmediate(() => { throw new Error('crashed on purpose'); }); }",
       '  return real.start(...a);',
       '} };',
     ].join('\n'),
@@ -64,7 +65,7 @@ describe('the watchdog', () => {
     const run = startCore(data, [], { CORVANE_NATIVE_DIR: crashOnceNative(data) });
     runs.push(run);
     expect(await run.exited).toBe(1);
-    expect(readLogs(data)).toMatch(/start-up failed: Error: crashed on purpose/);
+    expect(readLogs(data)).toMatch(/unexpected: Error: crashed on purpose/);
 
     await whenLogged(logs, () => readLogs(data), /\(background\)[^]*\[info\] started\n/);
     reopenedPid = lockHolder(data);
@@ -76,5 +77,19 @@ describe('the watchdog', () => {
     await whenLogged(logs, watchdogLog, new RegExp(`${reopenedPid} quit\\n`));
     reopenedPid = null;
     expect(readLogs(data).match(/\] start /g)).toHaveLength(2);
+  });
+
+  it('reopens nothing after a start that failed', async () => {
+    const data = tmpDir();
+    const logs = path.join(data, 'logs');
+    const watchdogLog = (): string => (fs.existsSync(path.join(logs, 'watchdog.txt.log')) ? fs.readFileSync(path.join(logs, 'watchdog.txt.log'), 'utf8') : '');
+    // The folder of temporary files is a file: the start cannot go on.
+    fs.writeFileSync(path.join(data, 'tmp'), '');
+    const run = startCore(data);
+    runs.push(run);
+    expect(await run.exited).toBe(1);
+    expect(readLogs(data)).toMatch(/start-up failed: /);
+    await whenLogged(logs, watchdogLog, new RegExp(`${run.child.pid} quit\\n`));
+    expect(watchdogLog()).not.toContain('reopening');
   });
 });

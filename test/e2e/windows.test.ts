@@ -7,12 +7,13 @@ import { ProfileSingleInstance } from '../../src/main/platform/chromium/single-i
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import { openWindow, pageOf, startTestHost, until, whenLoaded, type TestHost } from '../helpers/chromium-host.ts';
 import { sampleState } from '../helpers/app-state.ts';
+import { stubModules } from '../helpers/ipc-stubs.ts';
 
 let t: TestHost;
 
 beforeAll(() => {
   t = startTestHost();
-  registerIpc({ windows: t.host, log: t.log });
+  registerIpc({ windows: t.host, log: t.log, ...stubModules() });
 });
 
 afterEach(() => {

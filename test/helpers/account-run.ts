@@ -6,13 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, expect, onTestFailed } from 'vitest';
 import { readMachineId } from '../../src/main/platform/chromium/system.ts';
 import { secretsIn, type TestApiServer } from './api-server.ts';
-import { endRun, readLogs, startCoreOnApi, until, type CoreRun } from './core-process.ts';
+import { countLogged, endRun, readLogs, startCoreOnApi, untilLoggedTimes, type CoreRun } from './core-process.ts';
 import { attach, freePort, pageNamed } from './virtual-display.ts';
 
 const BROWSER_UP_MS = 20_000;
 
-/** How many log lines of a data folder match. */
-export const countLogged = (data: string, re: RegExp): number => readLogs(data).match(new RegExp(re.source, 'g'))?.length ?? 0;
+export { countLogged };
 
 const runs: CoreRun[] = [];
 const browsers: Browser[] = [];
@@ -32,7 +31,7 @@ export async function launchAgainst(api: TestApiServer, data: string, env: Recor
     process.stdout.write(run.output());
   });
   // A restart on the same data folder: its own line, not the last run's.
-  await until(() => countLogged(data, /remote debugging on 127\.0\.0\.1/) > before, BROWSER_UP_MS, 'the browser of this run');
+  await untilLoggedTimes(data, /remote debugging on 127\.0\.0\.1/, before + 1, BROWSER_UP_MS);
   const browser = await attach(port);
   browsers.push(browser);
   return { run, browser };
@@ -41,12 +40,12 @@ export async function launchAgainst(api: TestApiServer, data: string, env: Recor
 /** Logs in from the login window with the stand-in's code; the main window's page once the login window is gone. */
 export async function logInFromLoginWindow(browser: Browser, data: string, api: TestApiServer, phone: string): Promise<Page> {
   const login = await pageNamed(browser, 'login.html');
-  await until(() => countLogged(data, /window login: shown/) > 0, BROWSER_UP_MS, 'the login window');
+  await untilLoggedTimes(data, /window login: shown/, 1, BROWSER_UP_MS);
   expect(await login.evaluate((p) => corvane.account.sendCode(p), phone)).toMatchObject({ ok: true });
   const code = await api.control.smsCode(phone);
   // The login window goes as the login succeeds, so its answer may never reach it.
   await login.evaluate(([p, c]) => void corvane.account.login(p, c), [phone, code] as const);
-  await until(() => countLogged(data, /window login: closed/) > 0, BROWSER_UP_MS, 'the login window closed');
+  await untilLoggedTimes(data, /window login: closed/, 1, BROWSER_UP_MS);
   return pageNamed(browser, 'index.html');
 }
 

@@ -14,7 +14,7 @@ import { Db } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
 import type { AppCore } from '../../src/main/app-core/app-core.ts';
 import { buildAppCore } from './app-core.ts';
-import { currentRelease, loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
+import { currentRelease, loggedOutAccount } from './idle-modules.ts';
 import { PluginFiles } from '../../src/main/app-core/plugin-files.ts';
 import { nodeFolderFs, type FolderFs } from '../../src/main/library/index.ts';
 

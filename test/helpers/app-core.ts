@@ -5,7 +5,7 @@ import type { AppCoreDeps } from '../../src/main/app-core/deps.ts';
 import { PluginFiles } from '../../src/main/app-core/plugin-files.ts';
 import type { Db } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
-import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from '../../src/main/startup/live-collaborators.ts';
+import { currentRelease, idleMaking, idleRecorder, loggedOutAccount } from './idle-modules.ts';
 
 export const quietLog: Logger = { info() {}, warn() {}, error() {} };
 

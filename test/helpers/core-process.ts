@@ -2,7 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { until } from './until.ts';
+import { endProcesses, endProcessesNaming } from './processes.ts';
+import { until, untilChanged } from './until.ts';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
 /** The newest change time of the files below a folder, tests left out. */
@@ -84,18 +85,25 @@ export function readLogs(dataDir: string): string {
 
 export { until };
 
-/** Waits until the log holds a line matching. */
-export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
-  return until(() => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);
+/** How many lines of the log match. */
+export const countLogged = (dataDir: string, re: RegExp): number => readLogs(dataDir).match(new RegExp(re.source, 'g'))?.length ?? 0;
+
+/** Waits until the log holds at least `times` lines matching, reading it again as its folder changes. */
+export function untilLoggedTimes(dataDir: string, re: RegExp, times: number, timeoutMs?: number): Promise<void> {
+  return untilChanged(path.join(dataDir, 'logs'), () => countLogged(dataDir, re) >= times, timeoutMs ?? 10_000, `${times} × log ${re}`);
 }
 
-/** Ends a run that is still going, orderly (its browser goes with it), then its simulated world. */
+/** Waits until the log holds a line matching, reading it again as its folder changes. */
+export function untilLogged(dataDir: string, re: RegExp, timeoutMs?: number): Promise<void> {
+  return untilChanged(path.join(dataDir, 'logs'), () => re.test(readLogs(dataDir)), timeoutMs ?? 10_000, `log ${re}`);
+}
+
+/** Ends a run that is still going, orderly (its browser goes with it), then its simulated world and whatever else names its folder. */
 export async function endRun(run: CoreRun): Promise<void> {
-  if (run.child.exitCode === null && run.child.signalCode === null) {
-    run.child.kill('SIGTERM');
-    await run.exited;
-  }
+  if (run.child.exitCode === null && run.child.signalCode === null) await endProcesses([run.child.pid ?? 0]);
+  await run.exited;
   stopWorld(run.dataDir);
+  await endProcessesNaming(run.dataDir);
 }
 
 /** A setting as the running application stored it, read beside it. */

@@ -1,3 +1,5 @@
+import type { IpcDeps } from '../../src/main/ipc/index.ts';
+
 export interface ModuleCall {
   module: string;
   method: string;
@@ -21,4 +23,15 @@ export function stubModule<T extends object>(module: string, calls: ModuleCall[]
       };
     },
   });
+}
+
+/** The modules start-up always builds: `registerIpc` takes none of them missing. */
+export type BuiltModules = Pick<IpcDeps, 'appCore' | 'account' | 'maker' | 'recorder' | 'trainer' | 'supportQr' | 'projects' | 'shell'>;
+const BUILT: readonly (keyof BuiltModules)[] = ['appCore', 'account', 'maker', 'recorder', 'trainer', 'supportQr', 'projects', 'shell'];
+
+/** Every built module as a recording stub that answers nothing, with the ones a test looks at put in their place. */
+export function stubModules(calls: ModuleCall[] = [], given: Partial<BuiltModules> = {}): BuiltModules {
+  // Nobody is logged in unless a test says so.
+  const stubs = Object.fromEntries(BUILT.map((name) => [name, stubModule(name, calls, name === 'account' ? { loggedIn: false } : {})])) as unknown as BuiltModules;
+  return { ...stubs, ...given };
 }

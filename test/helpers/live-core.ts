@@ -8,6 +8,7 @@ import { registerIpc } from '../../src/main/ipc/index.ts';
 import { PushFanout } from '../../src/main/startup/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
 import { buildAppCore, quietLog } from './app-core.ts';
+import { stubModules } from './ipc-stubs.ts';
 import type { TestHost } from './chromium-host.ts';
 
 export interface LiveCore {
@@ -34,7 +35,7 @@ export function liveCore(t: TestHost): LiveCore {
     onState: (value, seq) => pushes.send('state', { value, seq }),
     onLive: (value, seq) => pushes.send('live', { value, seq }),
   });
-  registerIpc({ windows: t.host, log: t.log, appCore: core });
+  registerIpc({ windows: t.host, log: t.log, ...stubModules([], { appCore: core }) });
   return {
     core,
     sim,

@@ -13,7 +13,7 @@ import { CloudApi, fetchHttp } from '../../src/main/cloud/index.ts';
 import { Db, type MakeRecordInput } from '../../src/main/db/index.ts';
 import type { Logger } from '../../src/main/log/index.ts';
 import { Maker } from '../../src/main/maker/index.ts';
-import { makingBlock } from '../../src/main/startup/making-block.ts';
+import { makingBlock } from '../../src/main/maker/index.ts';
 import { startTestApiServer, type TestApiServer } from './api-server.ts';
 import { tmpDir } from './tmp.ts';
 

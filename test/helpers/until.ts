@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { TestRunner } from 'vitest';
 
 const POLL_MS = 20;
@@ -22,5 +23,33 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
+
+/** How often a folder is looked at besides its change events (one not made yet reports none). */
+const FOLDER_LOOK_MS = 500;
+
+/** Waits until `check` holds, looking again at each change in `dir` instead of in a tight loop. */
+export async function untilChanged(dir: string, check: () => boolean, timeoutMs = 5_000, what = 'condition'): Promise<void> {
+  const end = waitDeadline(timeoutMs);
+  let watcher: fs.FSWatcher | null = null;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const look = (): void => {
+        clearTimeout(timer);
+        if (check()) return resolve();
+        if (Date.now() > end) return reject(new Error(`timed out waiting for ${what}`));
+        try {
+          watcher ??= fs.watch(dir, look).on('error', () => undefined);
+        } catch {
+          // not made yet: looked at again below
+        }
+        timer = setTimeout(look, FOLDER_LOOK_MS);
+      };
+      look();
+    });
+  } finally {
+    (watcher as fs.FSWatcher | null)?.close();
   }
 }

@@ -84,8 +84,10 @@ describe('the float bar', () => {
       '说话 快捷键 Alt+4',
     ]);
     await group.getByRole('radio', { name: '说话' }).click();
-    await expect.poll(async () => (await page.evaluate(() => corvane.getState())).state.live.mode).toBe('talk');
-    expect(await group.getByRole('radio', { name: '说话' }).getAttribute('aria-checked')).toBe('true');
+    // The pushed mode and the radio it checks, as one state.
+    await expect
+      .poll(async () => [(await page.evaluate(() => corvane.getState())).state.live.mode, await group.getByRole('radio', { name: '说话' }).getAttribute('aria-checked')])
+      .toEqual(['talk', 'true']);
     // Every control is a hole in the window's drag region.
     expect(await page.locator('.floatbar').evaluate((e) => getComputedStyle(e).getPropertyValue('app-region'))).toBe('drag');
     expect(await page.locator('.floatbar button').evaluateAll((els) => els.every((e) => getComputedStyle(e).getPropertyValue('app-region') === 'no-drag'))).toBe(true);

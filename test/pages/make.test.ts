@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
+import { waitingCount } from '../../src/shared/rules/making.ts';
 import { OBJECT_STORE_ENV } from '../../src/main/transfer/protocol.ts';
 import type { AppState } from '../../src/shared/state.ts';
 import { tone } from '../fixtures/audio-files.ts';
@@ -155,6 +156,22 @@ describe('the make form', () => {
     expect([await first.locator('.cv-row__title').textContent(), await first.getAttribute('class')]).toEqual(['等一场雪(2)', expect.stringContaining('is-selected')]);
     expect(await page.getByRole('searchbox', { name: '搜索制作记录' }).inputValue()).toBe('');
     await page.getByRole('button', { name: '选择歌曲文件，或拖到这里' }).waitFor();
+  });
+
+  it('lets a refusal that still stands after a submission outrank 已开始制作', async () => {
+    const { page } = await open('make-file');
+    expect(await drag(page, '.make-drop', ['a.flac'])).toBe(true);
+    await page.getByText('按歌名、歌手和时长找到的').waitFor();
+    await answer(page, 'make.submit', { value: { ok: true, id: 'r-new' } });
+    await submitButton(page).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '再做一版' }).click();
+    await foot(page).getByText('已开始制作“等一场雪(2)”，进度看左边的制作记录。可以接着做下一首。').waitFor();
+    // The new record fills the queue.
+    const s = buildScene('make-file', Date.now());
+    s.making.queueLimit = waitingCount(s.making.records);
+    await push(page, s);
+    await foot(page).getByText('排队的歌太多了：等前面的做完再添加').waitFor();
+    expect(await submitButton(page).isDisabled()).toBe(true);
   });
 
   it('with online search off asks for AI lyrics, warns so, and keeps the form when the core refuses', async () => {

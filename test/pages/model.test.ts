@@ -116,7 +116,10 @@ describe('the views', () => {
 
   it('offers a new model from the empty page, shows it in the new view, and imports picked files into checks', async () => {
     const { page } = await open('model-first');
-    expect(await page.getByRole('complementary', { name: 'AI 模型' }).count()).toBe(0);
+    // The side column keeps its heading; only the empty state offers a new model.
+    const side = page.getByRole('complementary', { name: 'AI 模型' });
+    expect(await side.getByRole('heading', { name: 'AI 模型' }).count()).toBe(1);
+    expect(await side.getByRole('button').count()).toBe(0);
     await page.getByRole('button', { name: '新建模型' }).click();
     await page.getByRole('heading', { name: '模型 1' }).waitFor();
     expect(await current(page).innerText()).toContain('准备干声');

@@ -41,9 +41,8 @@ describe('the main window shell', () => {
     ['nonsense', '唱歌'],
   ])('a navigation push to %s shows %s', async (target, title) => {
     const { page } = await main(`scene=playing&page=${encodeURIComponent(target)}`);
-    // The push comes one turn after subscribing: wait for what it leads to, or for the turn to pass.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    expect(await pageTitle(page)).toBe(title);
+    // The push comes one turn after subscribing: wait for what it leads to.
+    await expect.poll(() => pageTitle(page)).toBe(title);
   });
 
   it('counts active makes, shows 99+ past 99, and lets an unseen failure replace the count', async () => {

@@ -79,6 +79,18 @@ export function findSongs(q: string): CatalogueSong[] {
   });
 }
 
+/** Where the stand-in serves a catalogue song's cover. */
+export const COVERS_PATH = '/files/covers';
+const COVER_COLOURS = ['#6d5efc', '#e4607a', '#2fa37c', '#d9912b', '#3a8fd6'];
+
+/** A cover picture of its own for a catalogue song: its title's first character on a colour. */
+export function coverSvg(song: CatalogueSong): string {
+  const n = [...song.id].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+  const first = Array.from(song.title)[0] ?? '♪';
+  const text = first.replace(/[<>&"']/g, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="12" fill="${COVER_COLOURS[n % COVER_COLOURS.length]}"/><text x="60" y="78" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`;
+}
+
 export function catalogueSong(id: string): CatalogueSong | undefined {
   return CATALOGUE.find((s) => s.id === id);
 }

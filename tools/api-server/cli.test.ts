@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { LISTENING, parseArgs, parsePublishArgs, publishUpdate, runCli, type CliRun } from './cli.ts';
 import { STATE_FILE } from './kept-state.ts';
+import { crashReportsOf } from './routes/crash-reports.ts';
 import { makingOf } from './routes/making.ts';
+import { trainUploadMap } from './routes/train-uploads.ts';
 
 const post = async (url: string, body: unknown, token?: string): Promise<Record<string, unknown>> => {
   const res = await fetch(url, {
@@ -68,6 +70,10 @@ describe('corvane-api', () => {
       body: 'dry bytes',
     });
     expect(put.status).toBe(200);
+    const [model] = run.server.world.models.list('u000001');
+    const trainUpload = (await post(`${run.server.url}/app/models/${model!.id}/uploads`, {}, token)) as { uploadId: string };
+    const report = { kind: 'app', modules: [], crashedAt: 1, files: [] };
+    const crash = (await post(`${run.server.url}/app/crash-reports`, report, token)) as { id: string };
     await run.stop();
 
     run = await start('--dev');
@@ -81,6 +87,11 @@ describe('corvane-api', () => {
     expect(feed).toMatchObject({ version: '0.2.0', file: 'Tessaly-Setup-0.2.0.exe', releaseNotes: '<p>更快</p>' });
     expect((await fetch(`${run.server.url}/update/${feed.file}`)).status).toBe(200);
     expect(run.server.store.object(upload.bucket, key)?.toString()).toBe('dry bytes');
+    expect(trainUploadMap(run.server.world).get(trainUpload.uploadId)).toMatchObject({ modelId: model!.id });
+    expect(crashReportsOf(run.server.world)).toMatchObject([{ id: crash.id, body: report }]);
+    // Ids handed out after a restart are new ones.
+    const next = (await post(`${run.server.url}/app/models/${model!.id}/uploads`, {}, token)) as { uploadId: string };
+    expect(next.uploadId).not.toBe(trainUpload.uploadId);
     await run.stop();
 
     fs.writeFileSync(path.join(state, STATE_FILE), '{"version":1,');
@@ -90,9 +101,14 @@ describe('corvane-api', () => {
     await run.stop();
     expect(fs.readdirSync(state).filter((f) => f.includes('.damaged-'))).toHaveLength(1);
 
+    // A folder another live stand-in keeps is refused, not shared.
+    fs.writeFileSync(path.join(state, 'owner.pid'), `${process.ppid}\n`);
+    await expect(start()).rejects.toThrow(`kept by the running stand-in ${process.ppid}`);
+    fs.rmSync(path.join(state, 'owner.pid'));
+
     run = await start('--fresh');
     expect(lines).toContainEqual(expect.stringMatching(/starts empty/));
-    expect((await fetch(`${run.server.url}/update/latest.json`)).status).toBe(404);
+    expect(await (await fetch(`${run.server.url}/update/latest.json`)).json()).toMatchObject({ version: '0.0.0' });
     await run.stop();
   });
 

@@ -10,11 +10,15 @@ import type { LyricsJob } from './lyrics-jobs.ts';
 import type { MakingSnapshot } from './making.ts';
 import type { ModelsSnapshot } from './models.ts';
 import type { Recording } from './recordings.ts';
+import { crashReportMap, type CrashReportBody } from './routes/crash-reports.ts';
 import { lyricsJobsOf } from './routes/lyrics-jobs.ts';
+import { trainUploadMap, type TrainUpload } from './routes/train-uploads.ts';
 import { updateFeedOf } from './routes/update-feed.ts';
 import type { FeedRelease } from './update-feed.ts';
 
 export const STATE_FILE = 'state.json';
+/** Names the stand-in that keeps the folder now; a second one on the same folder would overwrite the first. */
+const OWNER_FILE = 'owner.pid';
 const OBJECTS_DIR = 'objects';
 const SONGS_DIR = 'songs';
 /** A change is on disk at most this long after it happened. */
@@ -30,8 +34,20 @@ export interface CloudState {
   making: MakingSnapshot;
   lyricsJobs: Array<[songId: string, job: LyricsJob]>;
   updateFeed: FeedRelease | null;
+  trainUploads: Array<[uploadId: string, upload: TrainUpload]>;
+  crashReports: KeptCrashReport[];
   /** Object-store names ("<bucket>/<key>") and the file under objects/ that holds each. */
   objects: Array<[name: string, file: string]>;
+}
+
+/** A crash report with its uploaded files as base64. */
+interface KeptCrashReport {
+  id: string;
+  uid: string;
+  body: CrashReportBody;
+  sigs: Array<[name: string, sig: string]>;
+  files: Array<[name: string, base64: string]>;
+  done: boolean;
 }
 
 function readable(v: unknown): v is CloudState {
@@ -39,7 +55,7 @@ function readable(v: unknown): v is CloudState {
   const s = v as Partial<CloudState>;
   return (
     s.version === STATE_VERSION &&
-    [s.recordings, s.grants, s.lyricsJobs, s.objects].every(Array.isArray) &&
+    [s.recordings, s.grants, s.lyricsJobs, s.trainUploads, s.crashReports, s.objects].every(Array.isArray) &&
     typeof s.accounts === 'object' && s.accounts !== null &&
     typeof s.models === 'object' && s.models !== null &&
     typeof s.making === 'object' && s.making !== null
@@ -47,6 +63,24 @@ function readable(v: unknown): v is CloudState {
 }
 
 const objectFile = (name: string): string => createHash('sha256').update(name).digest('hex');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the folder for this process, refusing one another live stand-in keeps. */
+function takeFolder(dir: string): void {
+  const owner = path.join(dir, OWNER_FILE);
+  const held = Number.parseInt(fs.existsSync(owner) ? fs.readFileSync(owner, 'utf8') : '', 10);
+  if (Number.isInteger(held) && held !== process.pid && alive(held)) throw new Error(`${dir} is kept by the running stand-in ${held}; stop it first`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(owner, `${process.pid}\n`);
+}
 
 function writeWhole(file: string, data: string | Buffer): void {
   const tmp = `${file}.${process.pid}.tmp`;
@@ -75,8 +109,9 @@ export class KeptState {
     private readonly say: (line: string) => void,
     fresh = false,
   ) {
-    if (fresh && fs.existsSync(dir)) {
-      fs.rmSync(dir, { recursive: true, force: true });
+    takeFolder(dir);
+    if (fresh && fs.existsSync(path.join(dir, STATE_FILE))) {
+      for (const entry of fs.readdirSync(dir)) if (entry !== OWNER_FILE) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
       say(`corvane-api starts empty: the kept state in ${dir} was removed`);
     }
     fs.mkdirSync(path.join(dir, OBJECTS_DIR), { recursive: true });
@@ -134,6 +169,12 @@ export class KeptState {
       cloud.making.restore(s.making);
       lyricsJobsOf(cloud.world).restore(s.lyricsJobs);
       updateFeedOf(cloud.world).restore(s.updateFeed);
+      const uploads = trainUploadMap(cloud.world);
+      for (const [id, u] of s.trainUploads) uploads.set(id, { ...u });
+      const reports = crashReportMap(cloud.world);
+      for (const r of s.crashReports) {
+        reports.set(r.id, { ...r, sigs: new Map(r.sigs), files: new Map(r.files.map(([name, b64]) => [name, Buffer.from(b64, 'base64')])) });
+      }
       this.say(`corvane-api keeps its state in ${this.dir} (corvane-api --fresh starts empty)`);
     }
     this.timer = setInterval(() => this.saveLogged(), SAVE_INTERVAL_MS);
@@ -146,6 +187,7 @@ export class KeptState {
     this.timer = null;
     this.saveLogged();
     this.cloud = null;
+    fs.rmSync(path.join(this.dir, OWNER_FILE), { force: true });
   }
 
   private saveLogged(): void {
@@ -180,6 +222,12 @@ export class KeptState {
       making: cloud.making.snapshot(),
       lyricsJobs: lyricsJobsOf(cloud.world).snapshot(),
       updateFeed: updateFeedOf(cloud.world).current(),
+      trainUploads: [...trainUploadMap(cloud.world)].map(([id, u]) => [id, { ...u }]),
+      crashReports: [...crashReportMap(cloud.world).values()].map((r) => ({
+        ...r,
+        sigs: [...r.sigs],
+        files: [...r.files].map(([name, bytes]) => [name, bytes.toString('base64')]),
+      })),
       objects,
     };
     const text = `${JSON.stringify(state)}\n`;

@@ -63,7 +63,11 @@ export class LyricsJobs {
     const song = this.making.songs.get(songId);
     const job = this.jobs.get(songId);
     if (!song || !job) throw notFound('no lyrics job');
-    if (status === 'done') await this.writeLyrics(song, job.ask);
+    if (status === 'done') {
+      await this.writeLyrics(song, job.ask);
+      song.lyricsChoice = job.ask.kind === 'online' ? { kind: 'online', candidateId: job.ask.candidateId } : { kind: job.ask.kind };
+      song.lyricsSource = sourceOf(job.ask);
+    }
     job.status = status;
     song.lyricsJob = { id: job.id, status };
     return song;

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeFlac, midiHz, renderTones } from '../generate/audio.ts';
-import { ACCOMP_FILE, LYRICS_FILE, META_FILE, VOCAL_FILE, jsonText, writeMeta } from '../generate/song-folder.ts';
+import { ACCOMP_FILE, LYRICS_FILE, META_FILE, VOCAL_FILE, jsonText, writeMeta, type LyricsSource } from '../generate/song-folder.ts';
 import { Grants, type IssuedKeys } from '../object-store/index.ts';
 import { ApiFailure, notFound } from './failure.ts';
 
@@ -47,6 +47,30 @@ export interface StandInSong {
   faults: FileFault[];
   /** The latest lyrics job on the finished song. */
   lyricsJob?: { id: string; status: string };
+  /** What the streamer chose for the lyrics in use; absent in songs kept from before it was kept. */
+  lyricsChoice?: LyricsChoiceAnswer;
+  /** Where the lyrics in use came from. */
+  lyricsSource?: LyricsSource;
+}
+
+/** The song's lyrics choice as the server reports it. */
+export type LyricsChoiceAnswer = { kind: 'default' } | { kind: 'file' } | { kind: 'ai' } | { kind: 'online'; candidateId: string };
+
+/** The lyrics parts of a song request. */
+export interface SongLyricsAsk {
+  lyrics?: unknown;
+  onlineLyrics?: { candidateId?: unknown };
+  aiLyrics?: unknown;
+  platformSongId?: string;
+}
+
+/** The choice and source of a new song's lyrics: a catalogue song brings its own, an upload is recognised. */
+export function lyricsOfRequest(body: SongLyricsAsk): { choice: LyricsChoiceAnswer; source: LyricsSource } {
+  if (body.lyrics) return { choice: { kind: 'file' }, source: 'user' };
+  const candidateId = body.onlineLyrics?.candidateId;
+  if (typeof candidateId === 'string' && candidateId !== '') return { choice: { kind: 'online', candidateId }, source: 'platform' };
+  if (body.aiLyrics === true) return { choice: { kind: 'ai' }, source: 'ai' };
+  return { choice: { kind: 'default' }, source: body.platformSongId !== undefined ? 'platform' : 'ai' };
 }
 
 export interface MakingOptions {
@@ -136,7 +160,7 @@ export class Making {
   }
 
   /** The same song again for a repeated request id; a request a cancel named earlier is refused. */
-  createSong(uid: string, body: { clientRequestId: string; recordingId?: string; platformSongId?: string; title: string }): StandInSong {
+  createSong(uid: string, body: SongLyricsAsk & { clientRequestId: string; recordingId?: string; platformSongId?: string; title: string }): StandInSong {
     if (this.cancelRequests.has(body.clientRequestId)) throw new ApiFailure(409, 'CANCELED', '这次制作已经取消了');
     const earlier = [...this.songs.values()].find((s) => s.uid === uid && s.clientRequestId === body.clientRequestId);
     if (earlier) return earlier;
@@ -157,6 +181,9 @@ export class Making {
       step: { status: body.platformSongId !== undefined ? 'fetching' : 'queued' },
       faults: [],
     };
+    const lyrics = lyricsOfRequest(body);
+    song.lyricsChoice = lyrics.choice;
+    song.lyricsSource = lyrics.source;
     this.songs.set(song.id, song);
     this.schedule(song);
     return song;
@@ -194,6 +221,8 @@ export class Making {
       ...(etaSeconds !== undefined ? { etaSeconds } : {}),
       ...(lowQuality !== undefined ? { lowQuality } : {}),
       ...(song.lyricsJob ? { lyricsJob: { ...song.lyricsJob } } : {}),
+      lyricsChoice: { ...(song.lyricsChoice ?? { kind: 'default' }) },
+      ...(status === 'done' ? { result: { lyricsSource: song.lyricsSource ?? 'ai' } } : {}),
       ...(status === 'failed' ? { error: { code: code ?? 'MAKE_FAILED', ...(message !== undefined ? { message } : {}) } } : {}),
     };
   }
@@ -229,7 +258,7 @@ export class Making {
       const step = 3 / chars.length;
       return { start, end: start + 3, text, words: chars.map((c, j) => ({ start: start + j * step, end: start + (j + 1) * step, text: c })) };
     });
-    await fsp.writeFile(path.join(dir, LYRICS_FILE), jsonText({ lines, source: 'ai' }));
+    await fsp.writeFile(path.join(dir, LYRICS_FILE), jsonText({ lines, source: song.lyricsSource ?? 'ai' }));
     await writeMeta(
       dir,
       { songId: song.id, title: song.title, artist: '', durationSeconds: seconds, key: { tonic: 'C', mode: 'major' }, transposeSemitones: 0 },

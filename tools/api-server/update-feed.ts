@@ -23,6 +23,9 @@ export interface FeedDescription {
   releaseNotes: FeedNotes;
 }
 
+/** Before anything is published the feed names a release older than any build, so a check finds nothing new. */
+export const NOTHING_PUBLISHED = '0.0.0';
+
 const installerFile = (version: string): string => `Tessaly-Setup-${version}.exe`;
 
 /** The stand-in installer: nothing runs it but the setup stand-in, which only reads its version. */
@@ -45,9 +48,8 @@ export class UpdateFeed {
     return this.release;
   }
 
-  description(): FeedDescription | null {
-    if (!this.release) return null;
-    const { version, releaseNotes } = this.release;
+  description(): FeedDescription {
+    const { version, releaseNotes } = this.release ?? { version: NOTHING_PUBLISHED, releaseNotes: null };
     return { version, file: installerFile(version), sha512: createHash('sha512').update(installerBytes(version)).digest('base64'), releaseNotes };
   }
 

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { toolSuite } from './suite.ts';
-import { childPids, ffmpeg, LiveTool, niceOf, probeFile, runTool, synth } from './testing.ts';
+import { ffmpeg, LiveTool, probeFile, runTool, synth } from './testing.ts';
 
 const s = toolSuite(makeFixtures);
 const f = (name: string): string => path.join(s.dir, name);
@@ -137,16 +138,16 @@ describe('encode-flac', () => {
 
   it('runs itself and its children below normal priority', async () => {
     synth(f('long.wav'), '0.3*(2*random(0)-1)|0.3*(2*random(1)-1)', 60);
-    const run = new LiveTool(s.tool, ['encode-flac', f('long.wav'), '--out', f('long.flac')]);
-    const seen = new Map<string, number | null>();
-    while (run.child.exitCode === null && !seen.has('child')) {
-      const self = niceOf(run.child.pid!);
-      const child = childPids(run.child.pid!).map(niceOf).find((n) => n !== null);
-      if (self !== null) seen.set('tool', self);
-      if (child !== undefined) seen.set('child', child);
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    // An ffmpeg in front of the real one tells its own priority and the tool's as it starts.
+    const bin = path.join(s.dir, 'nice-bin');
+    const record = path.join(s.dir, 'nice.txt');
+    fs.mkdirSync(bin);
+    const real = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
+    const niceField = (pid: string): string => `$(sed 's/.*) //' /proc/${pid}/stat | cut -d' ' -f17)`;
+    fs.writeFileSync(path.join(bin, 'ffmpeg'), `#!/bin/sh\necho "${niceField('$PPID')} ${niceField('$$')}" >> '${record}'\nexec '${real}' "$@"\n`, { mode: 0o755 });
+    const run = new LiveTool(s.tool, ['encode-flac', f('long.wav'), '--out', f('long.flac')], { PATH: `${bin}:${process.env.PATH}` });
     expect(await run.exited).toBe(0);
-    expect(Object.fromEntries(seen)).toEqual({ tool: 10, child: 10 });
+    const [tool, child] = fs.readFileSync(record, 'utf8').split('\n')[0]!.split(' ').map(Number);
+    expect({ tool, child }).toEqual({ tool: 10, child: 10 });
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MUTE_DB } from '../../src/shared/types.ts';
+import { until } from '../../test/helpers/until.ts';
 import { toolSuite } from './suite.ts';
 import { childPids, commOf, decodeFirst, LiveTool, makeSong, peak, probeFile, runTool, survivors, synth } from './testing.ts';
 
@@ -97,10 +98,7 @@ describe('render', () => {
     fs.copyFileSync(path.join(slow, 'vocal.flac'), path.join(slow, 'accomp.flac'));
     const run = new LiveTool(s.tool, ['preview', slow, '--vocal-db', '0', '--accomp-db', '0', '--out', target(`slow-${signal}`), '--format', 'aac', '--kbps', '256']);
     let pids: number[] = [];
-    for (let i = 0; i < 100 && pids.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      pids = childPids(run.child.pid!).filter((pid) => commOf(pid) === 'ffmpeg');
-    }
+    await until(() => (pids = childPids(run.child.pid!).filter((pid) => commOf(pid) === 'ffmpeg')).length > 0, 5_000, 'the encoder');
     expect(pids.length).toBe(1);
     run.child.kill(signal);
     expect(await run.exited).not.toBe(0);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { waitDeadline } from '../../test/helpers/until.ts';
 
 function repoRoot(): string {
   let dir = import.meta.dirname;
@@ -162,7 +163,7 @@ export class LiveTool {
 
   /** Resolves with the first line that matches, waiting for it when needed. */
   async waitFor(pred: (l: Record<string, unknown>) => boolean, timeoutMs = 10_000): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + timeoutMs;
+    const deadline = waitDeadline(timeoutMs);
     for (;;) {
       const hit = this.lines.find(pred);
       if (hit) return hit;
@@ -206,7 +207,7 @@ export function isAlive(pid: number): boolean {
 
 /** The processes of `pids` still running after up to `ms` (a killed process takes a moment to go). */
 export async function survivors(pids: readonly number[], ms = 2000): Promise<number[]> {
-  const deadline = Date.now() + ms;
+  const deadline = waitDeadline(ms);
   while (pids.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   return pids.filter(isAlive);
 }

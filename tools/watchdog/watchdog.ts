@@ -9,6 +9,9 @@ import { splitCommandLine } from '../../src/main/startup/command-line.ts';
 
 /** How often the application's process is looked for. */
 export const POLL_MS = 500;
+/** Reopens within `REOPEN_WINDOW_MS` after which a run that keeps ending is left ended. */
+export const MAX_REOPENS = 3;
+export const REOPEN_WINDOW_MS = 60_000;
 
 export interface WatchOptions {
   pid: number;
@@ -19,10 +22,11 @@ export interface WatchOptions {
   command: string;
   isAlive?: (pid: number) => boolean;
   spawn?: typeof nodeSpawn;
+  now?: () => number;
 }
 
 /** `gone`: the application's data folder went with it, so there is nothing to reopen. */
-export type WatchEnd = 'quit' | 'reopened' | 'failed' | 'gone';
+export type WatchEnd = 'quit' | 'reopened' | 'failed' | 'gone' | 'gave-up';
 
 function logLine(file: string, text: string): void {
   try {
@@ -46,6 +50,27 @@ function ended(pid: number, isAlive: (pid: number) => boolean, markerFile: strin
     };
     look();
   });
+}
+
+/**
+ * Each run has a watchdog of its own, so the recent reopens live in a file beside the log: the times
+ * of those within the window, or none when that file is missing or unreadable.
+ */
+function recentReopens(file: string, now: number): number[] {
+  try {
+    const times: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(times) ? times.filter((t): t is number => typeof t === 'number' && t > now - REOPEN_WINDOW_MS && t <= now) : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepReopens(file: string, times: number[]): void {
+  try {
+    fs.writeFileSync(file, JSON.stringify(times));
+  } catch {
+    // without the count the next watchdog reopens once more; nothing worse
+  }
 }
 
 /** Started with its program detached and without a shell, so no text of the command is ever run as code. */
@@ -74,6 +99,14 @@ export async function watch(o: WatchOptions): Promise<WatchEnd> {
     return 'quit';
   }
   if (!fs.existsSync(path.dirname(o.markerFile))) return 'gone';
+  const now = (o.now ?? Date.now)();
+  const reopensFile = `${o.logPath}.reopens.json`;
+  const recent = recentReopens(reopensFile, now);
+  if (recent.length >= MAX_REOPENS) {
+    logLine(log, `${o.pid} ended without quitting: not reopening, ${recent.length} reopens within ${REOPEN_WINDOW_MS / 1000} s`);
+    return 'gave-up';
+  }
+  keepReopens(reopensFile, [...recent, now]);
   logLine(log, `${o.pid} ended without quitting: reopening`);
   const failure = await reopen(splitCommandLine(o.command), o.spawn ?? nodeSpawn);
   if (failure === null) return 'reopened';

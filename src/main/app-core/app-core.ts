@@ -399,9 +399,12 @@ export class AppCore {
     return this.songs.get(id)?.dir ?? null;
   }
 
-  /** The plug-in has this song loaded and it plays or is paused. */
+  /**
+   * The plug-in has this song loaded and it plays or is paused. Until the control core has reported
+   * once nothing is known, and Studio One may still be singing the song from before a restart.
+   */
   songBusy(id: string): boolean {
-    return this.loaded.busy(id);
+    return this.link.status() === null || this.loaded.busy(id);
   }
 
   exportable(id: string): { ok: true; song: Song } | { ok: false; reason: string } {

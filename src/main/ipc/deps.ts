@@ -14,22 +14,23 @@ import type {
 } from './ports.ts';
 
 /**
- * Everything the handlers reach. A module that is not given yet leaves its
- * members answering a refusal; giving it is all a later module needs to do.
+ * Everything the handlers reach. Start-up builds every module; only what a host
+ * may lack (dialogs, a file manager, and so the exporter) or what may be closed
+ * (the desktop-lyrics window) can be missing, and its members then answer a refusal.
  */
 export interface IpcDeps {
   windows: Pick<WindowHost, 'all' | 'handleRequests'>;
   log: Logger;
-  appCore?: AppCorePort;
-  account?: AccountPort;
-  maker?: MakerPort;
-  recorder?: RecorderPort;
-  trainer?: TrainerPort;
+  appCore: AppCorePort;
+  account: AccountPort;
+  maker: MakerPort;
+  recorder: RecorderPort;
+  trainer: TrainerPort;
+  supportQr: SupportQrPort;
+  projects: ProjectsPort;
+  shell: ShellPort;
   exporter?: ExporterPort;
-  supportQr?: SupportQrPort;
   lyricsWindow?: LyricsWindowPort;
-  projects?: ProjectsPort;
-  shell?: ShellPort;
   dialogs?: Dialogs;
   files?: FileManager;
 }

@@ -1,5 +1,5 @@
 // What each request answers when it cannot be served: its arguments were
-// refused, or the module behind it does not exist yet.
+// refused, its window is gone, or the host lacks the module behind it.
 import type { AnswerOf, RequestName } from '../../bridge/members.ts';
 import { DEFAULT_EXPORT_CHOICE } from '../../shared/export-format.ts';
 import type { Refusal } from '../../shared/result.ts';
@@ -11,13 +11,13 @@ export const REFUSED_UNAVAILABLE = '这项功能还没准备好：请稍后再�
 /** The answer fails: no value of its type can stand for a refusal. */
 export const FAIL: unique symbol = Symbol('fail');
 
-type Refuse<N extends RequestName> = (reason: string, appCore: AppCorePort | undefined) => AnswerOf<N> | typeof FAIL;
+type Refuse<N extends RequestName> = (reason: string, appCore: AppCorePort) => AnswerOf<N> | typeof FAIL;
 
 const refusal = (reason: string): Refusal => ({ ok: false, reason });
 const nothing = (): undefined => undefined;
 const none = (): null => null;
 const login = (reason: string) => ({ ok: false as const, field: null, message: reason });
-const hotkeys = (_reason: string, appCore: AppCorePort | undefined) => appCore?.hotkeys() ?? FAIL;
+const hotkeys = (_reason: string, appCore: AppCorePort) => appCore.hotkeys();
 
 export const REFUSALS: { [N in RequestName]: Refuse<N> } = {
   getState: () => FAIL,

@@ -5,27 +5,7 @@ import type { IpcDeps } from './deps.ts';
 import type { AccountPort, AppCorePort, ExporterPort, MakerPort, RecorderPort, ShellPort, SupportQrPort } from './ports.ts';
 import { REFUSED_BAD_INPUT, REFUSED_UNAVAILABLE } from './refusals.ts';
 import { registerIpc, RequestFailed } from './register.ts';
-
-interface Call {
-  module: string;
-  method: string;
-  args: unknown[];
-}
-
-/** A module whose every method records its call and answers from `answers`. */
-function recording<T extends object>(module: string, calls: Call[], answers: Record<string, unknown> = {}): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
-      if (prop === 'loggedIn') return answers.loggedIn;
-      return (...args: unknown[]) => {
-        calls.push({ module, method: prop, args });
-        const a = answers[prop];
-        return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
-      };
-    },
-  });
-}
+import { stubModule, stubModules, type ModuleCall } from '../../../test/helpers/ipc-stubs.ts';
 
 function fakeWindow(page: PageName, id: number): AppWindow & { did: string[]; gone: boolean } {
   const did: string[] = [];
@@ -59,6 +39,7 @@ function setup(modules: Partial<IpcDeps> = {}) {
   const deps: IpcDeps = {
     windows: { all: () => [main, floatBar].filter((w) => !w.gone), handleRequests: (d) => void (handler = d) },
     log: { info: (t) => void lines.push(t), warn: (t) => void lines.push(t), error: (t) => void lines.push(t) },
+    ...stubModules(),
     ...modules,
   };
   const dispatch = registerIpc(deps);
@@ -71,26 +52,26 @@ describe('registerIpc', () => {
     expect(setup().installed()).toBe(true);
   });
 
-  it('answers a refusal of each member’s own kind when its module is missing or its arguments are bad', async () => {
+  it('answers a refusal of each member’s own kind when the host lacks its module or its arguments are bad', async () => {
     const { call } = setup();
     const cases: Array<[string, unknown[], unknown]> = [
-      ['playSong', ['s1'], { ok: false, reason: REFUSED_UNAVAILABLE }],
       ['playSong', [7], { ok: false, reason: REFUSED_BAD_INPUT }],
-      ['account.login', ['1', '2'], { ok: false, field: null, message: REFUSED_UNAVAILABLE }],
-      ['make.search', ['q', 1], { ok: false, off: false, reason: REFUSED_UNAVAILABLE }],
-      ['songDetail', ['s1'], null],
-      ['supportQr', [], null],
+      ['account.login', ['1', 2], { ok: false, field: null, message: REFUSED_BAD_INPUT }],
+      ['make.search', ['q', -1], { ok: false, off: false, reason: REFUSED_BAD_INPUT }],
+      ['exportSong', ['s1', { format: 'mp3', quality: 320 }], { ok: false, reason: REFUSED_UNAVAILABLE }],
       ['exportChoice', [], { format: 'mp3', quality: 320 }],
-      ['selectSong', ['s1'], undefined],
+      ['make.pickAudio', ['song'], { ok: false, reason: REFUSED_UNAVAILABLE }],
+      ['dry.pickFiles', ['m1'], undefined],
+      ['showFile', ['/a.mp3'], undefined],
+      ['lyricsWindow.moveBy', [1, 2], undefined],
       ['window.showMain', ['nowhere'], undefined],
     ];
     for (const [name, args, expected] of cases) expect(await call(name, args), name).toEqual(expected);
-    await expect(call('getState')).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('drops unknown members and callers whose window is gone', async () => {
-    const calls: Call[] = [];
-    const { call, main, lines } = setup({ appCore: recording<AppCorePort>('appCore', calls, { playSong: { ok: true } }) });
+    const calls: ModuleCall[] = [];
+    const { call, main, lines } = setup({ appCore: stubModule<AppCorePort>('appCore', calls, { playSong: { ok: true } }) });
     await expect(call('__proto__')).rejects.toBeInstanceOf(RequestFailed);
     main.gone = true;
     expect(await call('playSong', ['s1'])).toEqual({ ok: false, reason: REFUSED_UNAVAILABLE });
@@ -102,7 +83,7 @@ describe('registerIpc', () => {
 
   it('fails the answer, without the reason, when a module throws', async () => {
     const { call, lines } = setup({
-      appCore: recording<AppCorePort>('appCore', [], {
+      appCore: stubModule<AppCorePort>('appCore', [], {
         deleteSong: () => {
           throw new Error('disk on fire');
         },
@@ -115,8 +96,8 @@ describe('registerIpc', () => {
   });
 
   it('passes the float bar as the source of perform, and the window group acts on the caller', async () => {
-    const calls: Call[] = [];
-    const { call, main, floatBar } = setup({ appCore: recording<AppCorePort>('appCore', calls, { perform: { ok: true } }) });
+    const calls: ModuleCall[] = [];
+    const { call, main, floatBar } = setup({ appCore: stubModule<AppCorePort>('appCore', calls, { perform: { ok: true } }) });
     await call('perform', ['talk'], floatBar);
     await call('perform', ['talk'], main);
     await call('window.toggleMaximize', [], main);
@@ -132,11 +113,11 @@ describe('registerIpc', () => {
   });
 
   it('ignores the float-bar switch while logged out, and syncs the windows after a change', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     const account = { loggedIn: false } as AccountPort;
     const { call } = setup({
-      appCore: recording<AppCorePort>('appCore', calls),
-      shell: recording<ShellPort>('shell', calls),
+      appCore: stubModule<AppCorePort>('appCore', calls),
+      shell: stubModule<ShellPort>('shell', calls),
       account,
     });
     await call('setFloatBarEnabled', [true]);
@@ -158,14 +139,14 @@ describe('registerIpc', () => {
   });
 
   it('opens the file dialogs first, modal to the caller, and calls the module only with a choice', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     let chosen: string[] = [];
-    const dialogs = recording<Dialogs>('dialogs', calls, { open: () => Promise.resolve(chosen) });
+    const dialogs = stubModule<Dialogs>('dialogs', calls, { open: () => Promise.resolve(chosen) });
     const read = { ok: true, file: { path: '/m/a.mp3' } };
     const { call, main } = setup({
       dialogs,
-      maker: recording<MakerPort>('maker', calls, { readAudio: read, readLyrics: read }),
-      recorder: recording<RecorderPort>('recorder', calls),
+      maker: stubModule<MakerPort>('maker', calls, { readAudio: read, readLyrics: read }),
+      recorder: stubModule<RecorderPort>('recorder', calls),
     });
     expect(await call('make.pickAudio', ['song'])).toBeNull();
     expect(await call('make.pickLyrics')).toBeNull();
@@ -186,37 +167,32 @@ describe('registerIpc', () => {
   });
 
   it('selects the finished song of a record and nothing for a record without one', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     const { call } = setup({
-      maker: recording<MakerPort>('maker', calls, { songIdOf: (id: string) => (id === 'done' ? 'song-9' : null) }),
-      appCore: recording<AppCorePort>('appCore', calls),
+      maker: stubModule<MakerPort>('maker', calls, { songIdOf: (id: string) => (id === 'done' ? 'song-9' : null) }),
+      appCore: stubModule<AppCorePort>('appCore', calls),
     });
     await call('make.open', ['running']);
     await call('make.open', ['done']);
     expect(calls.filter((c) => c.module === 'appCore').map((c) => c.args)).toEqual([['song-9']]);
   });
 
-  it('refuses a bad submission before the maker, and answers members the maker does not have yet as missing', async () => {
-    const calls: Call[] = [];
-    const stub = recording<MakerPort>('maker', calls, { submit: { ok: true, id: 'r1' } });
-    // A maker that has only the first members of the group.
-    const maker: MakerPort = { readAudio: stub.readAudio, readLyrics: stub.readLyrics, submit: stub.submit, remove: stub.remove, seen: stub.seen, refresh: stub.refresh, setPrefs: stub.setPrefs, songIdOf: stub.songIdOf };
-    const { call } = setup({ maker });
+  it('refuses a bad submission before the maker', async () => {
+    const calls: ModuleCall[] = [];
+    const { call } = setup({ maker: stubModule<MakerPort>('maker', calls, { submit: { ok: true, id: 'r1' } }) });
     const good = { title: 't', modelId: 'm', pitch: 'auto', deharmony: false, source: 'mix', artist: '', song: '/s.mp3' };
     expect(await call('make.submit', [{ ...good, lyricsPath: '/l.lrc', onlineLyrics: { candidateId: 'c', auto: false } }])).toEqual({ ok: false, reason: REFUSED_BAD_INPUT });
     expect(await call('make.submit', [{ ...good, pitch: 12 }])).toEqual({ ok: false, reason: REFUSED_BAD_INPUT });
     expect(calls).toEqual([]);
     expect(await call('make.submit', [good])).toEqual({ ok: true, id: 'r1' });
-    expect(await call('make.cancel', ['r1'])).toEqual({ ok: false, reason: REFUSED_UNAVAILABLE });
-    expect(await call('make.search', ['q', 1])).toEqual({ ok: false, off: false, reason: REFUSED_UNAVAILABLE });
     expect(calls.map((c) => c.method)).toEqual(['submit']);
   });
 
   it('shows only files that an export of this run wrote', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     const { call } = setup({
-      files: recording<FileManager>('files', calls),
-      exporter: recording<ExporterPort>('exporter', calls, { exportSong: { ok: true, path: '/home/u/Desktop/a - b.mp3' } }),
+      files: stubModule<FileManager>('files', calls),
+      exporter: stubModule<ExporterPort>('exporter', calls, { exportSong: { ok: true, path: '/home/u/Desktop/a - b.mp3' } }),
     });
     await call('showFile', ['/home/u/.ssh/id_rsa']);
     expect(await call('exportSong', ['s1', { format: 'mp3', quality: 320 }])).toEqual({ ok: true, path: '/home/u/Desktop/a - b.mp3' });
@@ -226,12 +202,12 @@ describe('registerIpc', () => {
   });
 
   it('answers the support QR at once and the folder request without waiting for the file manager', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     const never = new Promise<never>(() => undefined);
     const { call } = setup({
-      supportQr: recording<SupportQrPort>('qr', calls, { refresh: () => never, current: 'data:image/png;base64,AA' }),
-      recorder: recording<RecorderPort>('recorder', calls, { folderOf: '/data/录音/模型' }),
-      files: recording<FileManager>('files', calls, { openPath: () => never }),
+      supportQr: stubModule<SupportQrPort>('qr', calls, { refresh: () => never, current: 'data:image/png;base64,AA' }),
+      recorder: stubModule<RecorderPort>('recorder', calls, { folderOf: '/data/录音/模型' }),
+      files: stubModule<FileManager>('files', calls, { openPath: () => never }),
     });
     expect(await call('supportQr')).toBe('data:image/png;base64,AA');
     expect(await call('dry.openFolder', ['m1'])).toBeUndefined();
@@ -239,10 +215,10 @@ describe('registerIpc', () => {
   });
 
   it('opens no folder for an id the recorder names no folder for', async () => {
-    const calls: Call[] = [];
+    const calls: ModuleCall[] = [];
     const { call } = setup({
-      recorder: recording<RecorderPort>('recorder', calls, { folderOf: null }),
-      files: recording<FileManager>('files', calls, { openPath: () => Promise.resolve('') }),
+      recorder: stubModule<RecorderPort>('recorder', calls, { folderOf: null }),
+      files: stubModule<FileManager>('files', calls, { openPath: () => Promise.resolve('') }),
     });
     expect(await call('dry.openFolder', ['../m1'])).toBeUndefined();
     expect(calls.map((c) => `${c.module}.${c.method}`)).toEqual(['recorder.folderOf']);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { DAY_MS, FileLog, formatLine, removeOldLogs } from './logger.ts';
 import { closeLogForTests, log, logCoreLine, logTransferLine, setupLog } from './index.ts';
@@ -52,12 +52,18 @@ describe('log lines', () => {
     ]);
   });
 
-  it('never throws when the folder cannot be written', () => {
+  it('never throws when the folder cannot be written, and gives the line to stderr', () => {
     const dir = tmpDir();
     const blocker = path.join(dir, 'file');
     fs.writeFileSync(blocker, '');
     const file = new FileLog(path.join(blocker, 'logs'));
-    expect(() => file.error('lost')).not.toThrow();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(() => file.error('lost')).not.toThrow();
+      expect(stderr.mock.calls.map(([text]) => String(text))).toEqual([expect.stringMatching(/ \[error\] lost\n$/)]);
+    } finally {
+      stderr.mockRestore();
+    }
   });
 });
 

@@ -48,7 +48,7 @@ export interface LogOptions {
 /**
  * Writes each line synchronously into the file of its local day, so the last
  * line before a crash is on disk and a run past midnight moves to the next file.
- * Never throws: a line that cannot be written is lost, the caller goes on.
+ * Never throws: a line that cannot be written goes to stderr, the caller goes on.
  */
 export class FileLog implements Logger {
   private fd: number | null = null;
@@ -66,16 +66,18 @@ export class FileLog implements Logger {
   write(level: LogLevel, text: string): void {
     const at = new Date(this.opts.now ? this.opts.now() : Date.now());
     const line = `${formatLine(at, level, text)}\n`;
+    let written = false;
     try {
       const name = logFileName(at);
       if (this.fd === null || name !== this.fdName) this.open(name);
-      if (this.fd !== null) fs.writeSync(this.fd, line);
+      if (this.fd !== null) written = fs.writeSync(this.fd, line) > 0;
     } catch {
       this.closeFd();
     }
-    if (this.opts.console) {
+    // A line the file lost (its folder gone, the disk full) still reaches stderr.
+    if (this.opts.console || !written) {
       try {
-        (level === 'info' ? process.stdout : process.stderr).write(line);
+        (level === 'info' && this.opts.console ? process.stdout : process.stderr).write(line);
       } catch {
         // a closed console must not stop the caller
       }

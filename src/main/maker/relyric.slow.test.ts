@@ -98,6 +98,8 @@ describe('lyric replacement', () => {
     expect(fs.existsSync(r.temp)).toBe(false);
     expect(fs.readdirSync(r.folder).filter((n) => n.endsWith('.new'))).toEqual([]);
     expect(w.lines).toContain(`relyric ${r.id}: file job ${r.jobs.of(r.id)!.id}`);
+    // The replace-lyrics dialog now marks the file's lyrics as the ones in use.
+    expect(await w.maker.songLyricOptions(r.id)).toMatchObject({ ok: true, current: 'file' });
   });
 
   it('downloads again when the waiting files went missing, and puts them in at the next login', async () => {

@@ -28,7 +28,12 @@ describe('online search', () => {
     expect(first).toMatchObject({ ok: true, page: 1, pageCount: 2 });
     if (!first.ok) return;
     expect(first.items.map((h) => h.id)).toEqual(['c101', 'c102', 'c104']);
-    expect(first.items[0]).toEqual({ id: 'c101', title: '青石巷', artist: '林雨桐', album: '旧城', durationSeconds: 243, coverUrl: null, lowQuality: false, made: true, fast: true });
+    const coverUrl = `${w.server.url}/files/covers/c101.svg`;
+    expect(first.items[0]).toEqual({ id: 'c101', title: '青石巷', artist: '林雨桐', album: '旧城', durationSeconds: 243, coverUrl, lowQuality: false, made: true, fast: true });
+    // The stand-in serves its covers itself, without a login, as a catalogue's addresses are.
+    const cover = await fetch(coverUrl);
+    expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await cover.text()).toContain('<svg');
     expect(first.items[1]).toMatchObject({ lowQuality: true, made: false, fast: false });
     expect(await w.maker.search('林雨桐', 2)).toMatchObject({ ok: true, page: 2, pageCount: 2, items: [{ id: 'c112' }] });
 
@@ -156,6 +161,19 @@ describe('lyric options of a made song', () => {
     expect(r).toMatchObject({ ok: true, current });
     if (r.ok) expect(r.candidates.map((c) => c.id)).toEqual(title === '青石巷' ? ['ly-201', 'ly-202', 'ly-203'] : []);
     expect(sent(w, '/app/music/lyrics/candidates').at(-1)?.body).toEqual({ songId: id });
+  });
+
+  it.each<[string, object, string | null]>([
+    ['an online candidate picked', { onlineLyrics: { candidateId: 'ly-203', auto: false } }, 'ly-203'],
+    ['AI recognition', { aiLyrics: true }, 'ai'],
+    ['a lyrics file', { lyrics: { format: 'lrc', text: '[00:01.00]一句' } }, 'file'],
+    ['nothing chosen for a catalogue song: its best candidate', {}, 'ly-201'],
+  ])('the stand-in tells the lyrics in use of a song made with %s', async (_what, ask, current) => {
+    const { w, uid } = await loggedIn();
+    const making = makingOf(w.server.world);
+    const song = making.createSong(uid, { clientRequestId: 'r1', platformSongId: 'c101', title: '青石巷', ...ask });
+    making.stepSong(song.id, { status: 'done' });
+    expect(await w.maker.songLyricOptions(song.id)).toMatchObject({ ok: true, current });
   });
 
   it('counts failed candidates as none, and refuses a song the server does not list even with candidates', async () => {

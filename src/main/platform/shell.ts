@@ -36,12 +36,15 @@ export interface FileFilter {
   extensions: readonly string[];
 }
 
+/** The answer of a message box that could not be shown here (no display, no dialog program). */
+export const NOT_SHOWN = -1;
+
 export interface Dialogs {
   /** The picked files' paths; empty when cancelled. */
   open(opts: { title?: string; filters: readonly FileFilter[]; multiple: boolean; parentWindowId?: number }): Promise<string[]>;
   /** The chosen path, or null when cancelled. */
   save(opts: { title?: string; defaultPath: string; filters: readonly FileFilter[]; parentWindowId?: number }): Promise<string | null>;
-  /** The index of the pressed button; `cancelId` when the box is closed. */
+  /** The index of the pressed button; `cancelId` when the box is closed; `NOT_SHOWN` when none could be shown. */
   messageBox(opts: {
     type: 'warning' | 'info' | 'error';
     title: string;

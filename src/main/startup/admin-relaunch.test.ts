@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { argvReporter } from '../../../test/helpers/argv-reporter.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import type { Logger } from '../log/index.ts';
-import { plainElevate, relaunchAsAdmin, type ElevationOutcome } from './admin-relaunch.ts';
+import { AdminRelauncher, plainElevate, relaunchAsAdmin, type ElevationOutcome } from './admin-relaunch.ts';
 
 function recorder(): { log: Logger; lines: string[] } {
   const lines: string[] = [];
@@ -43,5 +43,26 @@ describe('relaunchAsAdmin', () => {
     expect(await started).toEqual(["it's here", '--wait-pid=77']);
     expect(lines).toEqual(['relaunch as administrator: started']);
     expect(quit).toBe(1);
+  });
+
+  it('joins a second press to the prompt already up; a refused prompt can be asked again', async () => {
+    const { log } = recorder();
+    const prompts: Array<(o: ElevationOutcome) => void> = [];
+    const relauncher = new AdminRelauncher(() => ({
+      executable: '/usr/bin/node',
+      launchArgs: [],
+      pid: 1,
+      elevate: () => new Promise((resolve) => prompts.push(resolve)),
+      log,
+      quitForGood: () => undefined,
+    }));
+    const first = relauncher.request();
+    const second = relauncher.request();
+    expect(second).toBe(first);
+    expect(prompts).toHaveLength(1);
+    prompts[0]!({ code: 1 });
+    await first;
+    void relauncher.request();
+    expect(prompts).toHaveLength(2);
   });
 });

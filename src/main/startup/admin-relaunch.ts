@@ -73,3 +73,15 @@ export async function relaunchAsAdmin(r: AdminRelaunch): Promise<void> {
   r.log.info(`relaunch as administrator: ${outcome.code === 0 ? 'started' : `not started (${outcome.code})`}`);
   if (outcome.code === 0) r.quitForGood();
 }
+
+/** One relaunch at a time: a press while the prompt is up joins it rather than raising a second prompt. */
+export class AdminRelauncher {
+  private underWay: Promise<void> | null = null;
+
+  constructor(private readonly relaunch: () => AdminRelaunch) {}
+
+  request(): Promise<void> {
+    this.underWay ??= relaunchAsAdmin(this.relaunch()).finally(() => (this.underWay = null));
+    return this.underWay;
+  }
+}

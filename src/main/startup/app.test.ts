@@ -1,27 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { createSimulator, type Simulator } from '../../../tools/control-core/simulator.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
-import { CRASH_REPORT_DELAY_MS, type CrashReports } from '../crash-reports/index.ts';
+import { Account } from '../account/index.ts';
+import { AppCore } from '../app-core/app-core.ts';
+import { CRASH_REPORT_DELAY_MS, CrashReports } from '../crash-reports/index.ts';
+import { Maker } from '../maker/index.ts';
+import { Recorder } from '../recorder/index.ts';
+import { SupportQr } from '../support-qr/index.ts';
+import { Transfer } from '../transfer/index.ts';
+import { Updater } from '../updater/index.ts';
 import { Db } from '../db/index.ts';
 import { closeLogForTests, log } from '../log/index.ts';
 import { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { nodeFetch } from '../platform/node-fetch.ts';
 import { FakeTrayHost, FakeWindowHost } from '../../../test/helpers/fake-shell.ts';
-import type { Trainer } from '../trainer/index.ts';
+import { Trainer } from '../trainer/index.ts';
 import { App, STOP_ORDER } from './app.ts';
 import { UPLOAD_UNFINISHED } from './quit-question.ts';
+import { NOT_SHOWN } from '../platform/shell.ts';
 import { captureProtectionSupported, parseArgs } from './args.ts';
 import { waitForPid } from './wait-pid.ts';
 
 const sims: Simulator[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   closeLogForTests();
   for (const s of sims.splice(0)) s.close();
 });
+
+/** The class of each module shutdown stops, by its name there. */
+const MODULE_CLASSES: Readonly<Record<(typeof STOP_ORDER)[number], { prototype: { stop(): void } }>> = {
+  updater: Updater,
+  supportQr: SupportQr,
+  account: Account,
+  recorder: Recorder,
+  maker: Maker,
+  trainer: Trainer,
+  transfer: Transfer,
+  appCore: AppCore,
+};
 
 function makeApp(argv: string[] = [], seed?: (db: Db) => void, dismissUpdateWindow?: () => void) {
   const root = tmpDir();
@@ -71,14 +92,13 @@ describe('App', () => {
   it('stops the modules once, in order, after the quit marker, then closes the database', async () => {
     const { app, paths, calls } = makeApp();
     expect(await app.start()).toBe(true);
-    const real = app.modules.appCore;
-    for (const name of [...STOP_ORDER].reverse())
-      app.modules[name] = {
-        stop: () => {
-          calls.push(`${name}:${fs.existsSync(paths.quitMarkerFile(4321)) ? 'after-marker' : 'before'}`);
-          if (name === 'appCore') real?.stop();
-        },
-      };
+    for (const [name, Module] of Object.entries(MODULE_CLASSES)) {
+      const stop = Module.prototype.stop;
+      vi.spyOn(Module.prototype, 'stop').mockImplementation(function (this: unknown) {
+        calls.push(`${name}:${fs.existsSync(paths.quitMarkerFile(4321)) ? 'after-marker' : 'before'}`);
+        stop.call(this);
+      });
+    }
     app.quitForGood();
     app.quitForGood();
     expect(calls).toEqual([...STOP_ORDER.map((n) => `${n}:after-marker`), 'quit']);
@@ -89,18 +109,14 @@ describe('App', () => {
   it('a failing stop does not keep the others from stopping', async () => {
     const { app, calls } = makeApp();
     await app.start();
-    app.modules.updater = {
-      stop: () => {
-        throw new Error('stuck');
-      },
-    };
-    const real = app.modules.appCore;
-    app.modules.appCore = {
-      stop: () => {
-        calls.push('appCore');
-        real?.stop();
-      },
-    };
+    vi.spyOn(Updater.prototype, 'stop').mockImplementation(() => {
+      throw new Error('stuck');
+    });
+    const stop = AppCore.prototype.stop;
+    vi.spyOn(AppCore.prototype, 'stop').mockImplementation(function (this: AppCore) {
+      calls.push('appCore');
+      stop.call(this);
+    });
     app.shutDown();
     expect(calls).toEqual(['appCore']);
   });
@@ -120,7 +136,7 @@ describe('App', () => {
     const { app, clock } = makeApp(['--background']);
     await app.start();
     let runs = 0;
-    app.crashReports = { run: async () => void (runs += 1) } as unknown as CrashReports;
+    vi.spyOn(CrashReports.prototype, 'run').mockImplementation(async () => void (runs += 1));
     app.onSession(true);
     clock.advance(CRASH_REPORT_DELAY_MS - 1);
     expect(runs).toBe(0);
@@ -149,7 +165,9 @@ describe('quitting from the tray', () => {
     { uploading: false, answer: 1, asked: false, quits: true },
     { uploading: true, answer: 0, asked: true, quits: true },
     { uploading: true, answer: 1, asked: true, quits: false },
-    { uploading: true, answer: 'fails', asked: true, quits: false },
+    // A question nobody can see cannot keep the application from ending.
+    { uploading: true, answer: NOT_SHOWN, asked: true, quits: true },
+    { uploading: true, answer: 'fails', asked: true, quits: true },
   ] as const)('uploading $uploading, answer $answer: quits $quits', async ({ uploading, answer, asked, quits }) => {
     const { app, calls, platform } = makeApp();
     await app.start();
@@ -160,7 +178,7 @@ describe('quitting from the tray', () => {
         return answer === 'fails' ? Promise.reject(new Error('no box')) : Promise.resolve(answer);
       },
     } as NonNullable<Platform['dialogs']>;
-    app.trainer = { uploading: () => uploading } as unknown as Trainer;
+    vi.spyOn(Trainer.prototype, 'uploading').mockReturnValue(uploading);
     await app.quitAsking();
     expect(questions).toEqual(asked ? [expect.objectContaining({ message: UPLOAD_UNFINISHED, buttons: ['退出', '取消'], defaultId: 1, cancelId: 1 })] : []);
     expect(calls.includes('quit')).toBe(quits);

@@ -1,39 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { deviceId, type Account } from '../account/index.ts';
-import type { AppCore } from '../app-core/app-core.ts';
+import { deviceId } from '../account/index.ts';
 import type { Clock } from '../clock/index.ts';
-import { CRASH_REPORT_DELAY_MS, type CrashReports } from '../crash-reports/index.ts';
+import { CRASH_REPORT_DELAY_MS } from '../crash-reports/index.ts';
 import type { ControlCore } from '../control-core/index.ts';
 import type { Db } from '../db/index.ts';
 import { registerIpc } from '../ipc/index.ts';
-import type { Maker } from '../maker/index.ts';
 import { errorText, setupLog, type Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Platform } from '../platform/index.ts';
-import { REFUSED_UNAVAILABLE } from '../ipc/refusals.ts';
 import type { ShellPort } from '../ipc/ports.ts';
-import type { Recorder } from '../recorder/index.ts';
-import { trainerPort } from '../ipc/trainer-port.ts';
-import type { Trainer } from '../trainer/index.ts';
 import type { Updater } from '../updater/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
-import { composeModules } from './compose.ts';
+import { composeModules, type Modules } from './compose.ts';
 import { PushFanout } from './push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
-import { plainElevate, powershellElevate, relaunchAsAdmin, type Elevate } from './admin-relaunch.ts';
+import { AdminRelauncher, plainElevate, powershellElevate, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { buildUpdater } from './updater-wiring.ts';
 
-/** What shutdown asks of every module. */
-export interface Stoppable {
-  stop(): void;
-}
+/** Every module start-up builds: the updater first, then the composed ones, then the window shell. */
+type Running = Modules & { updater: Updater; shell: WindowShell };
 
-/** Modules in the order shutdown stops them; each joins here when it is built. */
-export const STOP_ORDER = ['updater', 'supportQr', 'account', 'recorder', 'maker', 'trainer', 'transfer', 'appCore'] as const;
-export type ModuleName = (typeof STOP_ORDER)[number];
+/** Modules in the order shutdown stops them. */
+export const STOP_ORDER = ['updater', 'supportQr', 'account', 'recorder', 'maker', 'trainer', 'transfer', 'appCore'] as const satisfies readonly (keyof Running)[];
 
 export interface AppDeps {
   /** The transfer program's bundle, beside the core's; without one every transfer fails. */
@@ -57,21 +48,27 @@ export class App {
   background: boolean;
   readonly restarted: boolean;
   quitting = false;
+  /** The platform was told to quit; it ends the process once. */
+  private quitAsked = false;
   playing = false;
   db: Db | null = null;
-  readonly modules: Partial<Record<ModuleName, Stoppable>> = {};
-  appCore: AppCore | null = null;
-  maker: Maker | null = null;
-  account: Account | null = null;
-  private recorder: Recorder | null = null;
-  trainer: Trainer | null = null;
-  crashReports: CrashReports | null = null;
-  updater: Updater | null = null;
-  /** The windows, tray, notifications and login item; made after the modules. */
-  shell: WindowShell | null = null;
+  /** What start-up has built so far; a module is there once its step ran. */
+  private readonly m: Partial<Running> = {};
   /** The one way a push reaches the windows. */
   readonly pushes: PushFanout;
   private readonly d: AppDeps;
+  /** Read when a relaunch is asked for: the platform and the elevation of this run. */
+  private readonly adminRelauncher = new AdminRelauncher(() => {
+    const { run } = this.d.platform;
+    return {
+      executable: run.executable,
+      launchArgs: run.launchArgs,
+      pid: run.pid,
+      elevate: this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate()),
+      log: this.d.log,
+      quitForGood: () => this.quitForGood(),
+    };
+  });
 
   constructor(deps: AppDeps) {
     this.d = deps;
@@ -105,13 +102,12 @@ export class App {
       version,
       env: this.d.env ?? {},
       playing: () => this.playing,
-      required: () => this.account?.updateRequired() ?? false,
+      required: () => this.m.account?.updateRequired() ?? false,
       markQuitting: () => (this.quitting = true),
       afterHandover: () => this.closeForUpdate(),
-      onChange: () => this.appCore?.refresh(),
+      onChange: () => this.m.appCore?.refresh(),
     });
-    this.updater = updater;
-    this.modules.updater = updater;
+    this.m.updater = updater;
     // A waiting update is installed before anything else runs; a start after a failed or crashed one installs nothing.
     if (!this.d.args.restarted && !this.d.args.updateFailed) {
       const update = await updater.atStart();
@@ -146,7 +142,7 @@ export class App {
     }
     // Worked out before the cloud client, which sends it with every request.
     const device = await deviceId({ machineId: () => platform.system.machineId(), prefs: db.settings, log });
-    const { appCore, recorder, trainer, projects, account, supportQr, transfer, maker, crashReports, exporter } = composeModules({
+    const modules = composeModules({
       paths,
       clock: this.d.clock,
       log,
@@ -168,24 +164,13 @@ export class App {
       transferProgram: this.d.transferProgram ?? '',
       updater,
       playing: () => this.playing,
-      notifyTrained: (title, body, modelId) => this.shell?.notifyTrained(title, body, modelId),
+      notifyTrained: (title, body, modelId) => this.m.shell?.notifyTrained(title, body, modelId),
       executables: [path.basename(platform.run.executable)],
       dialogs: platform.dialogs,
       desktopDir: () => platform.folders.desktop,
     });
-    this.crashReports = crashReports;
-    this.appCore = appCore;
-    this.account = account;
-    this.recorder = recorder;
-    this.modules.appCore = appCore;
-    this.modules.recorder = recorder;
-    this.modules.maker = maker;
-    this.maker = maker;
-    this.modules.account = account;
-    this.modules.supportQr = supportQr;
-    this.modules.transfer = transfer;
-    this.trainer = trainer;
-    this.modules.trainer = trainer;
+    Object.assign(this.m, modules);
+    const { appCore, recorder, trainer, projects, account, supportQr, maker, exporter } = modules;
 
     const shell = new WindowShell({
       platform,
@@ -203,7 +188,7 @@ export class App {
       quitFromTray: () => this.quitFromTray(),
       openTrained: (modelId) => this.openTrained(modelId),
     });
-    this.shell = shell;
+    this.m.shell = shell;
 
     if (platform.windows)
       registerIpc({
@@ -214,12 +199,12 @@ export class App {
         supportQr,
         recorder,
         maker,
-        trainer: trainerPort(trainer),
+        trainer,
         projects,
         exporter: exporter ?? undefined,
         dialogs: platform.dialogs,
         files: platform.files,
-        shell: this.shellPort(shell),
+        shell: this.shellPort(shell, updater),
         lyricsWindow: shell.lyrics ?? undefined,
       });
 
@@ -269,62 +254,54 @@ export class App {
     shell.setAutostart();
   }
 
-  private shellPort(shell: WindowShell): ShellPort {
+  private shellPort(shell: WindowShell, updater: Updater): ShellPort {
     return {
       showMain: (target) => shell.showMain(target),
       syncFloatBar: () => shell.syncFloatBar(),
       syncLyricsWindow: () => shell.syncLyricsWindow(),
       setAutostart: () => shell.setAutostart(),
       relaunchAsAdmin: () => void this.relaunchAsAdmin(),
-      installUpdate: () => this.updater?.installUpdate() ?? { ok: false, reason: REFUSED_UNAVAILABLE },
+      installUpdate: () => updater.installUpdate(),
     };
   }
 
   /** Starts the application again with administrator rights and, once that started, ends this one. */
   relaunchAsAdmin(): Promise<void> {
-    const { run } = this.d.platform;
-    const elevate = this.d.elevate ?? (process.platform === 'win32' ? powershellElevate(this.d.env ?? {}) : plainElevate());
-    return relaunchAsAdmin({
-      executable: run.executable,
-      launchArgs: run.launchArgs,
-      pid: run.pid,
-      elevate,
-      log: this.d.log,
-      quitForGood: () => this.quitForGood(),
-    });
+    return this.adminRelauncher.request();
   }
 
   /** The account logged in or out: the modules that hold per-account records first, then AppCore and the windows. */
   onSession(loggedIn: boolean): void {
-    this.tellAccount(loggedIn ? (this.account?.session()?.uid ?? null) : null);
+    const { account, appCore, shell } = this.m;
+    this.tellAccount(loggedIn ? (account?.session()?.uid ?? null) : null);
     if (loggedIn) {
       this.sendCrashReportsSoon();
-      this.appCore?.loggedIn();
-      this.shell?.loggedIn();
+      appCore?.loggedIn();
+      shell?.loggedIn();
     } else {
-      this.appCore?.loggedOut();
-      this.shell?.loggedOut();
+      appCore?.loggedOut();
+      shell?.loggedOut();
     }
   }
 
   /** One crash-report run a while after a login, once the windows and the plug-in had their turn. */
   sendCrashReportsSoon(): void {
-    const reports = this.crashReports;
+    const reports = this.m.crashReports;
     if (reports) this.d.clock.setTimeout(() => void reports.run(), CRASH_REPORT_DELAY_MS);
   }
 
   /** The modules that keep records per account load that account's, in this order. */
   private tellAccount(uid: string | null): void {
-    this.maker?.setAccount(uid);
-    this.trainer?.setAccount(uid);
-    this.recorder?.setAccount(uid);
+    this.m.maker?.setAccount(uid);
+    this.m.trainer?.setAccount(uid);
+    this.m.recorder?.setAccount(uid);
   }
 
   /** The trained model's notification was clicked: the make page comes forward. */
   openTrained(modelId: string): void {
-    this.maker?.setPrefs({ modelId });
-    this.trainer?.closeTrainedToast();
-    this.shell?.showMain('make');
+    this.m.maker?.setPrefs({ modelId });
+    this.m.trainer?.closeTrainedToast();
+    this.m.shell?.showMain('make');
   }
 
   /** The tray's quit item. */
@@ -335,10 +312,10 @@ export class App {
   /** Quits at once, or after the streamer agreed while an upload is unfinished. */
   async quitAsking(): Promise<void> {
     const dialogs = this.d.platform.dialogs;
-    if (dialogs && this.trainer?.uploading()) {
-      const main = this.shell?.windows.main;
+    if (dialogs && this.m.trainer?.uploading()) {
+      const main = this.m.shell?.windows.main;
       const parent = main?.isVisible() ? main.id : undefined;
-      const quit = await askQuitWhileUploading(dialogs, parent, (err) => this.d.log.error(`quit question: ${errorText(err)}`));
+      const quit = await askQuitWhileUploading(dialogs, parent, this.d.log);
       if (!quit || this.quitting) return;
     }
     this.quitForGood();
@@ -373,13 +350,13 @@ export class App {
     const args = parseArgs(argv);
     this.d.log.info(`second instance${args.background ? ' (background)' : ''}`);
     if (this.quitting || args.background) return;
-    this.shell?.showMain();
+    this.m.shell?.showMain();
   }
 
   setPlaying(on: boolean): void {
     if (on === this.playing) return;
     this.playing = on;
-    this.trainer?.setPlaying(on);
+    this.m.trainer?.setPlaying(on);
   }
 
   /** Quit marker first, then every module stopped in order, then the database closed. */
@@ -389,7 +366,7 @@ export class App {
     log.info('shutdown');
     this.writeQuitMarker();
     for (const name of STOP_ORDER) {
-      const mod = this.modules[name];
+      const mod = this.m[name];
       if (!mod) continue;
       try {
         mod.stop();
@@ -399,13 +376,18 @@ export class App {
       }
     }
     if (this.db?.isOpen) {
-      this.db.close();
-      log.info('settings database closed');
+      try {
+        this.db.close();
+        log.info('settings database closed');
+      } catch (err) {
+        // A data folder that went away must not keep the process from ending.
+        log.error(`closing the settings database: ${errorText(err)}`);
+      }
     }
   }
 
   /** Tells the watchdog that this end was asked for, so it reopens nothing. */
-  private writeQuitMarker(): void {
+  writeQuitMarker(): void {
     try {
       fs.writeFileSync(this.d.paths.quitMarkerFile(this.d.platform.run.pid), 'quit');
     } catch (err) {
@@ -417,7 +399,7 @@ export class App {
   private closeForUpdate(): void {
     this.shutDown();
     for (const win of this.d.platform.windows?.all() ?? []) win.destroy();
-    this.shell?.tray?.destroy();
+    this.m.shell?.tray?.destroy();
   }
 
   /** The host quits by itself: the shutdown, unless a quit of ours already ran it. */
@@ -425,10 +407,11 @@ export class App {
     if (!this.quitting) this.shutDown();
   }
 
-  /** A quit the user or the system asked for; once only. */
+  /** A quit the user or the system asked for: the shutdown once, and the process ends even after an update hand-over. */
   quitForGood(): void {
-    if (this.quitting) return;
-    this.shutDown();
+    if (this.quitAsked) return;
+    this.quitAsked = true;
+    if (!this.quitting) this.shutDown();
     this.d.platform.app.quit();
   }
 }

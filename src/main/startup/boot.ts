@@ -115,6 +115,8 @@ export async function bootCore<P extends HostPlatform, D extends string | null>(
   try {
     ok = await started.start();
   } catch (err) {
+    // A start that gave up is no crash: reopened, it would only fail the same way again.
+    started.writeQuitMarker();
     fatal(fatalDeps, 'start-up failed', err);
     return;
   }

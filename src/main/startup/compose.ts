@@ -12,15 +12,13 @@ import type { Logger } from '../log/index.ts';
 import type { Paths } from '../paths/index.ts';
 import type { Dialogs, HttpFetch, SecretBox } from '../platform/index.ts';
 import { StarterProjects } from '../projects/index.ts';
-import { Maker } from '../maker/index.ts';
+import { Maker, makingBlock } from '../maker/index.ts';
 import { Recorder } from '../recorder/index.ts';
 import { createDownload, SupportQr } from '../support-qr/index.ts';
 import { OBJECT_STORE_ENV, Transfer } from '../transfer/index.ts';
 import { captureProtectionSupported } from './args.ts';
 import { API_URL, devOverride } from './config.ts';
-import { trainingBlocked } from './live-collaborators.ts';
-import { makingBlock } from './making-block.ts';
-import { Trainer } from '../trainer/index.ts';
+import { Trainer, trainingBlocked } from '../trainer/index.ts';
 import type { Updater } from '../updater/index.ts';
 import type { LiveState } from '../../shared/live.ts';
 import type { PushFanout } from './push-fanout.ts';
@@ -169,7 +167,7 @@ export function composeModules(c: ComposeContext): Modules {
     refreshModels: () => trainer?.refresh() ?? Promise.resolve(),
     scanSongs: () => core?.scanSongs() ?? Promise.resolve(),
     songExists: (id) => core?.songState(id) ?? { exists: false, complete: false },
-    songBusy: (id) => core?.songBusy(id) ?? false,
+    songBusy: (id) => core?.songBusy(id) ?? true,
     songDir: (id) => core?.songFolder(id) ?? null,
     // The stand-ins answer on loopback over plain http; an installed run downloads over https only.
     loopbackHttp: !c.packaged,
@@ -195,7 +193,8 @@ export function composeModules(c: ComposeContext): Modules {
   let playback = '';
   const followPlayback = (live: LiveState): void => {
     c.setPlaying(live.playState === 'playing');
-    const now = `${live.playState}:${live.loadedSongId ?? ''}`;
+    // The first status counts as a change: put-ins wait for it.
+    const now = `${core?.status ? 'known' : 'unknown'}:${live.playState}:${live.loadedSongId ?? ''}`;
     if (now === playback) return;
     playback = now;
     maker.applyReadyLyrics();

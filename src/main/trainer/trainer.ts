@@ -136,6 +136,11 @@ export class Trainer {
     return this.uploads.upload(modelId);
   }
 
+  /** Resolves once the next retry of an upload is scheduled; never without uploads. */
+  whenRetryScheduled(): Promise<void> {
+    return this.uploads?.whenRetryScheduled() ?? new Promise(() => undefined);
+  }
+
   /** Whether the logged-in account has an unfinished upload. */
   uploading(): boolean {
     return this.uploads?.uploading() ?? false;

@@ -37,9 +37,9 @@ interface Rig {
   dry: DryFile[];
   trainTmp: string;
   /** A Trainer with uploads, as a start of the application builds it, already started. */
-  start(o?: { onChange?: () => void; exe?: string }): Trainer;
+  start(o?: { onChange?: () => void; exe?: string; removeFolder?: (dir: string) => Promise<void> }): Trainer;
   /** `start`, once the model is in the Trainer's list. */
-  started(o?: { exe?: string }): Promise<Trainer>;
+  started(o?: { exe?: string; removeFolder?: (dir: string) => Promise<void> }): Promise<Trainer>;
   /** Files of `singing` seconds each, the first added first. */
   addFiles(count: number, singing: number): void;
   /** Waits for the train call and gives its body. */
@@ -68,11 +68,11 @@ async function rig(): Promise<Rig> {
     modelId,
     dry,
     trainTmp,
-    start({ onChange, exe = s.tool } = {}) {
+    start({ onChange, exe = s.tool, removeFolder } = {}) {
       const transfer = new Transfer({ program: transferProgram(), resumeDir: path.join(trainTmp, '..', 'cos'), log: quiet, objectStoreDomain: store.url });
       transfers.push(transfer);
       const trainer = w.build({
-        uploads: { api: w.api, transfer, audioToolExe: exe, tmpDir: trainTmp, dryFiles: () => dry },
+        uploads: { api: w.api, transfer, audioToolExe: exe, tmpDir: trainTmp, dryFiles: () => dry, ...(removeFolder ? { removeFolder } : {}) },
         ...(onChange ? { onChange } : {}),
       });
       closeAfter({ close: () => (trainer.stop(), transfer.stop(), transfer.whenGone()) });
@@ -254,16 +254,17 @@ describe('failures', () => {
     r.addFiles(2, 300);
     await r.w.server.control.script(`POST /app/models/:id/uploads`, { status: 503 }, { status: 503 }, { status: 503 });
     const trained = r.trained();
+    let scheduled = t.whenRetryScheduled();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    const retries = () => r.w.lines.filter((l) => l.includes('upload again in')).length;
-    for (const [tried, delay] of [3_000, 6_000, 12_000].entries()) {
+    for (const delay of [3_000, 6_000, 12_000]) {
       // The note stays from the last failure while the next try is under way: wait for this try's retry.
-      await until(() => retries() === tried + 1, WAIT_MS, 'retry scheduled');
+      await scheduled;
       expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
       const asked = r.grants().length;
       r.w.clock.advance(delay - 1);
       await Promise.resolve();
       expect(r.grants().length).toBe(asked);
+      scheduled = t.whenRetryScheduled();
       r.w.clock.advance(1);
       await until(() => r.grants().length === asked + 1, WAIT_MS, `retry after ${delay} ms`);
     }
@@ -287,10 +288,11 @@ describe('failures', () => {
     await until(() => t.list().length === 1, WAIT_MS, 'model list');
     r.addFiles(6, 100);
     const trained = r.trained();
+    const scheduled = t.whenRetryScheduled();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    await until(() => upload(t, r.modelId)?.note === UPLOAD_RETRYING, WAIT_MS, 'retry note');
-    // The note shows while the halted run's other files wind down: move the clock once the retry is scheduled.
-    await until(() => r.w.lines.some((l) => l.includes('upload again in')), WAIT_MS, 'retry scheduled');
+    // The halted run's other files wind down first: move the clock once the retry is scheduled.
+    await scheduled;
+    expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
     const asked = r.grants().length;
     r.w.clock.advance(3_000);
@@ -343,6 +345,29 @@ describe('safe forms', () => {
     expect(r.modelId in r.w.db.settings.get('train.uploads')).toBe(saved);
     if (note) await until(() => upload(t, r.modelId)?.note === note, WAIT_MS, 'retry note');
     expect(t.list().find((m) => m.id === r.modelId)?.uploadError ?? null).toBeNull();
+  });
+
+  it('deleting a model while a copy is being made answers the server and deletes the copies once the encoder has gone', async () => {
+    const r = await rig();
+    const { exe, started } = await hangingExe();
+    let encoder = 0;
+    const removals: boolean[] = [];
+    // Windows refuses to delete a folder while a file in it is open.
+    const removeFolder = async (dir: string): Promise<void> => {
+      removals.push(processAlive(encoder));
+      if (processAlive(encoder)) throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${dir}'`), { code: 'EBUSY' });
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    };
+    const t = await r.started({ exe, removeFolder });
+    r.addFiles(1, 600);
+    expect(await t.upload(r.modelId)).toEqual({ ok: true });
+    const { pid } = await started;
+    encoder = pid;
+    const copies = fs.readdirSync(r.trainTmp).map((n) => path.join(r.trainTmp, n));
+    expect(copies).toHaveLength(1);
+    expect(await t.deleteModel(r.modelId)).toEqual({ ok: true });
+    await until(() => removals.length > 0 && !fs.existsSync(copies[0] ?? ''), WAIT_MS, 'copies deleted');
+    expect(removals).toEqual([false]);
   });
 
   it('a model id that is no plain name gets a hashed folder, and dropping it deletes nothing around', async () => {

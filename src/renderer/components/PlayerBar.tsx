@@ -1,12 +1,13 @@
 import { TriangleAlert } from 'lucide-react';
 import { Slider as SliderKit } from 'radix-ui';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { cx } from '../cx.ts';
 import { keepAt } from '../keep-at.ts';
 import { formatTime } from '../format.ts';
 import type { PageSnapshot } from '../page-store.ts';
 import { usePageStore, useView } from '../useView.tsx';
 import { Icon } from './Icon.tsx';
+import { useSliderGesture } from './slider-gesture.ts';
 import { PlayButton } from './PlayButton.tsx';
 import './live.css';
 
@@ -27,12 +28,6 @@ export interface PlayerBarProps {
   notice?: string | null;
   left?: ReactNode;
   mix?: ReactNode;
-}
-
-interface Gesture {
-  changed: boolean;
-  committed: boolean;
-  last: number;
 }
 
 /**
@@ -67,20 +62,13 @@ function useFill(fill: RefObject<HTMLSpanElement | null>, position: PositionOf, 
 }
 
 function SeekSlider({ position, max, duration, playing, moving, disabled, onChange, onCommit }: { position: PositionOf; max: number; duration: number; playing: boolean; moving: boolean; disabled: boolean; onChange: (v: number) => void; onCommit: (v: number) => void }) {
-  const gesture = useRef<Gesture | null>(null);
-  const [dragging, setDragging] = useState(false);
   const fill = useRef<HTMLSpanElement>(null);
   useFill(fill, position, max, moving);
   // The kit's value, thumb and value text move by the slider's step, a second.
   const value = useView((s) => Math.floor(held(position(s), max)));
   const empty = useView((s) => held(position(s), max) <= 0);
   const valueText = `${formatTime(value)} / ${formatTime(duration)}`;
-  const end = (): void => {
-    const g = gesture.current;
-    gesture.current = null;
-    setDragging(false);
-    if (g && g.changed && !g.committed) onCommit(g.last);
-  };
+  const { dragging, handlers } = useSliderGesture(value, onChange, onCommit);
   return (
     <SliderKit.Root
       className={cx('cv-seek', dragging && 'is-dragging', playing && 'is-playing', (empty || disabled) && 'is-empty', disabled && 'is-disabled')}
@@ -89,21 +77,7 @@ function SeekSlider({ position, max, duration, playing, moving, disabled, onChan
       max={max}
       step={1}
       disabled={disabled}
-      onPointerDown={() => {
-        gesture.current = { changed: false, committed: false, last: value };
-        setDragging(true);
-      }}
-      // Runs before the kit's own release handling: look once it is done.
-      onPointerUp={() => queueMicrotask(end)}
-      onLostPointerCapture={() => queueMicrotask(end)}
-      onValueChange={([v]) => {
-        if (gesture.current) Object.assign(gesture.current, { changed: true, last: v as number });
-        onChange(v as number);
-      }}
-      onValueCommit={([v]) => {
-        if (gesture.current) gesture.current.committed = true;
-        onCommit(v as number);
-      }}
+      {...handlers}
     >
       <SliderKit.Track className="cv-seek__track">
         <span ref={fill} className="cv-seek__fill" />

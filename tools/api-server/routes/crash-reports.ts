@@ -39,6 +39,13 @@ const bodySchema = objectBody({
 
 const reports = new WeakMap<World, Map<string, StoredCrashReport>>();
 
+/** The crash reports a server holds by id, for a caller that keeps them across runs. */
+export function crashReportMap(world: World): Map<string, StoredCrashReport> {
+  const held = reports.get(world);
+  if (!held) throw new Error('no crash-report routes on this server');
+  return held;
+}
+
 /** The crash reports a server holds, oldest first, for tests in the same process. */
 export function crashReportsOf(world: World): StoredCrashReport[] {
   return [...(reports.get(world)?.values() ?? [])];
@@ -69,11 +76,11 @@ function uploadTarget(app: FastifyInstance, held: Map<string, StoredCrashReport>
 export const crashReportRoutes: RouteGroup = (app, world) => {
   const held = new Map<string, StoredCrashReport>();
   reports.set(world, held);
-  let next = 1;
 
   app.post<{ Body: CrashReportBody }>('/app/crash-reports', { schema: { body: bodySchema } }, (req) => {
     const uid = sessionOf(req, world).uid;
-    const id = `cr${String(next++).padStart(6, '0')}`;
+    // None is ever removed, so the count numbers the next one, also after a restart from kept reports.
+    const id = `cr${String(held.size + 1).padStart(6, '0')}`;
     const report: StoredCrashReport = { id, uid, body: structuredClone(req.body), sigs: new Map(), files: new Map(), done: false };
     held.set(id, report);
     const uploads = req.body.files.map((f) => {

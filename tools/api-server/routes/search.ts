@@ -1,5 +1,5 @@
 import { ApiFailure, badRequest, notFound } from '../failure.ts';
-import { catalogueSong, findSongs, lyricVersions, PAGE_SIZE } from '../catalogue.ts';
+import { catalogueSong, COVERS_PATH, coverSvg, findSongs, lyricVersions, PAGE_SIZE } from '../catalogue.ts';
 import type { World } from '../world.ts';
 import { makingOf } from './making.ts';
 import { objectBody, sessionOf, type RouteGroup } from './group.ts';
@@ -52,8 +52,18 @@ export const searchRoutes: RouteGroup = (app, world) => {
     if (!Number.isInteger(page) || page < 1) throw badRequest('page must be a whole number from 1');
     const found = findSongs(q);
     const made = madeHere(world, uid).catalogue;
-    const items = found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(({ lines: _lines, ...s }) => ({ ...s, made: made.has(s.id) }));
+    const covers = `${req.protocol}://${req.host}${COVERS_PATH}`;
+    const items = found
+      .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+      .map(({ lines: _lines, ...s }) => ({ ...s, coverUrl: s.coverUrl ?? `${covers}/${encodeURIComponent(s.id)}.svg`, made: made.has(s.id) }));
     return { page, pageCount: Math.ceil(found.length / PAGE_SIZE), items };
+  });
+
+  // Cover pictures are public addresses, as a catalogue's are.
+  app.get<{ Params: { file: string } }>(`${COVERS_PATH}/:file`, (req, reply) => {
+    const song = catalogueSong(req.params.file.replace(/\.svg$/, ''));
+    if (!song) throw notFound('没有这张封面');
+    return reply.type('image/svg+xml').send(coverSvg(song));
   });
 
   app.get<{ Params: { id: string } }>('/app/music/songs/:id/lyrics/preview', (req) => {

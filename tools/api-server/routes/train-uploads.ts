@@ -1,4 +1,5 @@
 import { ApiFailure, badRequest, notFound } from '../failure.ts';
+import type { World } from '../world.ts';
 import { CONTROL_PREFIX } from './control.ts';
 import { objectBody, requireVersion, sessionOf, type RouteGroup } from './group.ts';
 
@@ -10,7 +11,7 @@ export const TRAIN_KEY_TTL_MS = 3_600_000;
 /** The server's own check, as the application's. */
 export const TRAIN_MIN_SINGING_SECONDS = 600;
 
-interface TrainUpload {
+export interface TrainUpload {
   uid: string;
   modelId: string;
   prefix: string;
@@ -23,10 +24,19 @@ const trainSchema = objectBody({
 
 type TrainBody = { files: Array<{ key: string; name: string; durationSeconds: number; singingSeconds: number }> };
 
+const held = new WeakMap<World, Map<string, TrainUpload>>();
+
+/** The dry-vocal uploads a server granted, by upload id, for a caller that keeps them across runs. */
+export function trainUploadMap(world: World): Map<string, TrainUpload> {
+  const uploads = held.get(world);
+  if (!uploads) throw new Error('no train-upload routes on this server');
+  return uploads;
+}
+
 /** Upload grants for a model's dry vocals and the call that hands them over for training. */
 export const trainUploadRoutes: RouteGroup = (app, world) => {
   const uploads = new Map<string, TrainUpload>();
-  let next = 1;
+  held.set(world, uploads);
   let keyTtlMs = TRAIN_KEY_TTL_MS;
 
   app.post<{ Params: { id: string }; Body: { uploadId?: string } }>(
@@ -38,7 +48,8 @@ export const trainUploadRoutes: RouteGroup = (app, world) => {
       let uploadId = req.body.uploadId;
       let upload: TrainUpload | undefined;
       if (uploadId === undefined) {
-        uploadId = `tu${String(next++).padStart(6, '0')}`;
+        // None is ever removed, so the count numbers the next one, also after a restart from kept uploads.
+        uploadId = `tu${String(uploads.size + 1).padStart(6, '0')}`;
         // Ids the server made itself: a model id may hold anything a key must not.
         upload = { uid, modelId: model.id, prefix: `train/${uid}/${uploadId}/` };
         uploads.set(uploadId, upload);

@@ -28,10 +28,7 @@ export const updateFeedRoutes: RouteGroup = (app, world) => {
   const feed = new UpdateFeed();
   feeds.set(world, feed);
 
-  app.get(`${FEED_PATH}${FEED_FILE}`, async (_req, reply) => {
-    const description = feed.description();
-    return description ? description : reply.code(404).send({ code: 'NO_RELEASE', message: 'nothing published' });
-  });
+  app.get(`${FEED_PATH}${FEED_FILE}`, () => feed.description());
 
   app.get<{ Params: { file: string } }>(`${FEED_PATH}:file`, async (req, reply) => {
     const bytes = feed.installer(req.params.file);

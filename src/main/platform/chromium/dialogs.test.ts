@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import type { Logger } from '../../log/index.ts';
+import { NOT_SHOWN } from '../shell.ts';
 import { ChromiumDialogs } from './dialogs.ts';
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
@@ -23,11 +24,12 @@ describe('dialogs', () => {
     expect(JSON.parse(fs.readFileSync(script, 'utf8'))).toEqual([]);
   });
 
-  it('without a display or a script, every dialog counts as cancelled at once', async () => {
-    const d = new ChromiumDialogs({ log: quiet, display: false });
-    expect(await d.open({ filters: FILTERS, multiple: false })).toEqual([]);
-    expect(await d.save({ defaultPath: '/a', filters: FILTERS })).toBeNull();
-    expect(await d.messageBox(BOX)).toBe(1);
+  it('without a display or a dialog program, files count as cancelled and a message box as not shown', async () => {
+    for (const d of [new ChromiumDialogs({ log: quiet, display: false }), new ChromiumDialogs({ log: quiet, display: true, program: '/no/such/zenity' })]) {
+      expect(await d.open({ filters: FILTERS, multiple: false })).toEqual([]);
+      expect(await d.save({ defaultPath: '/a', filters: FILTERS })).toBeNull();
+      expect(await d.messageBox(BOX)).toBe(NOT_SHOWN);
+    }
   });
 
   it('shows zenity with the filters, and reads its picks and its extra buttons', async () => {

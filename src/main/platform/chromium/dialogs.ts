@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, type Logger } from '../../log/index.ts';
-import type { Dialogs, FileFilter } from '../shell.ts';
+import { NOT_SHOWN, type Dialogs, type FileFilter } from '../shell.ts';
 
 /** One scripted answer: the files an open dialog picks, the path a save dialog chooses, the button a message box gets. */
 export type DialogAnswer = { open: string[] } | { save: string | null } | { messageBox: number };
@@ -48,7 +48,7 @@ export class ChromiumDialogs implements Dialogs {
     if (second !== undefined) args.push(`--cancel-label=${second}`);
     for (const extra of more) args.push(`--extra-button=${extra}`);
     const result = await this.runWithCode(args);
-    if (!result) return o.cancelId;
+    if (!result) return NOT_SHOWN;
     if (result.code === 0) return 0;
     const extra = more.indexOf(result.out.trim());
     if (extra >= 0) return extra + 2;

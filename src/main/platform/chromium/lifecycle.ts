@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import type { Logger } from '../../log/index.ts';
 import type { AppLifecycle, RunInfo } from '../app.ts';
 
+/** How long the host's teardown (windows, browser) may take before the process ends without it. */
+export const QUIT_TEARDOWN_MS = 3_000;
+
 /** The process's lifecycle in the chromium host: signals end the session, quit runs the host's teardown. */
 export class ProcessLifecycle implements AppLifecycle {
   private sessionEnd: Array<() => void> = [];
@@ -13,7 +16,8 @@ export class ProcessLifecycle implements AppLifecycle {
     private readonly log: Logger,
   ) {
     const onSignal = (): void => {
-      if (this.sessionEnd.length === 0) this.exit(0);
+      // Asked again while the quit is under way: the process ends now.
+      if (this.sessionEnd.length === 0 || this.quitting) this.exit(0);
       for (const h of this.sessionEnd) h();
     };
     process.on('SIGTERM', onSignal);
@@ -36,6 +40,11 @@ export class ProcessLifecycle implements AppLifecycle {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    // A browser that cannot close (its profile folder gone, a page stuck) must not keep the process alive.
+    setTimeout(() => {
+      this.log.error(`quit: teardown unfinished after ${QUIT_TEARDOWN_MS} ms; ending`);
+      this.exit(0);
+    }, QUIT_TEARDOWN_MS).unref();
     void (async () => {
       for (const fn of this.beforeQuit) {
         try {

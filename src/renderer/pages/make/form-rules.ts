@@ -60,12 +60,14 @@ export interface ChainInput {
   title: string;
 }
 
+const SEARCH_OFF = '在线搜歌暂时用不了';
+
 /** The first reason the submit button refuses, or null. */
 export function refusalOf(i: ChainInput): string | null {
   const m = i.making;
   if (m.blocked) return m.blocked;
   if (i.tab === 'online') {
-    if (!m.onlineSearch) return '在线搜歌暂时用不了';
+    if (!m.onlineSearch) return SEARCH_OFF;
     if (!i.picked) return '先搜索并选一首歌';
   } else {
     if (i.reading) return '正在读取文件，读完就能开始制作';
@@ -80,10 +82,16 @@ export function refusalOf(i: ChainInput): string | null {
     if (i.lyricMode === 'file' && !i.hasLyrics) return '先选歌词文件，或改用在线歌词';
     if (i.lyricMode === 'online' && i.candidatesLoading) return '正在找在线歌词，找完就能开始制作';
   }
-  const queueFull = queueRefusal(waitingCount(m.records), m.queueLimit);
-  if (queueFull) return queueFull;
-  if (!i.hasModel) return '还没有训练好的 AI 模型';
-  return titleRefusal(i.title);
+  return queueOrModel(i) ?? titleRefusal(i.title);
+}
+
+const queueOrModel = (i: ChainInput): string | null => queueRefusal(waitingCount(i.making.records), i.making.queueLimit) ?? (i.hasModel ? null : '还没有训练好的 AI 模型');
+
+/** The refusals that no filling-in of the form lifts: after an accepted submission they still stand. */
+export function standingRefusal(i: ChainInput): string | null {
+  if (i.making.blocked) return i.making.blocked;
+  if (i.tab === 'online' && !i.making.onlineSearch) return SEARCH_OFF;
+  return queueOrModel(i);
 }
 
 /**
@@ -145,11 +153,11 @@ export function lyricHint(h: HintInput): { text: string; warn: boolean } | null 
 }
 
 /**
- * The foot's text and tone. The accepted title ranks above every refusal but the block: an accepted
- * submission empties the form, so the refusals of an empty form would hide it at once.
+ * The foot's text and tone. The accepted title ranks above the refusals that ask for input: an accepted
+ * submission empties the form, so those would hide it at once. A refusal that still stands outranks it.
  */
-export function footOf(refusal: string | null, blocked: boolean, failed: string | null, done: string | null): { text: string; tone: 'muted' | 'danger' | 'success' } {
-  if (done && !blocked) return { text: `已开始制作“${done}”，进度看左边的制作记录。可以接着做下一首。`, tone: 'success' };
+export function footOf(refusal: string | null, standing: string | null, failed: string | null, done: string | null): { text: string; tone: 'muted' | 'danger' | 'success' } {
+  if (done) return standing ? { text: standing, tone: 'muted' } : { text: `已开始制作“${done}”，进度看左边的制作记录。可以接着做下一首。`, tone: 'success' };
   if (refusal) return { text: refusal, tone: 'muted' };
   if (failed) return { text: failed, tone: 'danger' };
   return { text: '提交后留在这一页，可以接着做下一首', tone: 'muted' };

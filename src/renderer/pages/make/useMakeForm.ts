@@ -6,6 +6,7 @@ import type { AudioFile, AudioRole, LyricsFile, MakeRequest, MakingState, Pitch 
 import type { LyricCandidate, OnlineHit } from '../../../shared/search.ts';
 import type { Song } from '../../../shared/song.ts';
 import { api } from '../../api.ts';
+import { callFailed } from '../../call-failed.ts';
 import {
   chosenCandidate,
   footOf,
@@ -16,6 +17,7 @@ import {
   modelOf,
   nextVersion,
   refusalOf,
+  standingRefusal,
   rolesOf,
   type Files,
   type LyricMode,
@@ -79,7 +81,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     setReading(target);
     setPickError(null);
     try {
-      const answer = await ask().catch((): A | null => null);
+      const answer = await ask().catch((): A => callFailed() as A);
       if (answer === null || seq !== readSeq.current) return;
       if (!answer.ok) {
         // An empty reason is a cancelled dialog.
@@ -164,7 +166,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     setFailed(null);
   };
 
-  const refusal = refusalOf({
+  const chain = {
     making,
     tab: prefs.tab,
     source,
@@ -176,7 +178,8 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     candidatesLoading,
     hasModel: model !== null,
     title: online ? onlineTitle : title,
-  });
+  };
+  const refusal = refusalOf(chain);
   const lowGate = online && picked?.lowQuality === true;
   const chosen = chosenCandidate(candidateList, lyricPick);
 
@@ -289,7 +292,7 @@ export function useMakeForm(making: MakingState, songs: readonly Song[], onAccep
     model,
     submitting,
     refusal,
-    foot: footOf(refusal, making.blocked !== null, failed, done),
+    foot: footOf(refusal, standingRefusal(chain), failed, done),
     duplicate,
     closeDuplicate: () => setDuplicate(null),
     sendDuplicate: (): void => {

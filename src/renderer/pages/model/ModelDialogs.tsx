@@ -3,6 +3,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import type { DryFile } from '../../../shared/dry.ts';
 import type { VoiceModel } from '../../../shared/models.ts';
 import { api } from '../../api.ts';
+import { CALL_FAILED } from '../../call-failed.ts';
 import { Button, ConfirmDialog, TextField } from '../../components/index.ts';
 import { useShownOverlay } from '../../components/overlays.ts';
 
@@ -28,7 +29,7 @@ export function RenameDialog({ model, onClose }: { model: VoiceModel | null; onC
     api()
       .dry.rename(model.id, trimmed)
       .then((r) => (r.ok ? onClose() : setError(r.reason)))
-      .catch(() => undefined)
+      .catch(() => setError(CALL_FAILED))
       .finally(() => setSaving(false));
   };
   return (

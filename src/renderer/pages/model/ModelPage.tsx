@@ -4,6 +4,7 @@ import type { DryState } from '../../../shared/dry.ts';
 import type { MakingState } from '../../../shared/making.ts';
 import type { ActionResult } from '../../../shared/result.ts';
 import { api } from '../../api.ts';
+import { CALL_FAILED } from '../../call-failed.ts';
 import { Banner, Button, EmptyState, IconButton, Menu } from '../../components/index.ts';
 import { PageShown } from '../../components/overlays.ts';
 import { cx } from '../../cx.ts';
@@ -62,6 +63,8 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
     if (active && dot) void api().dry.seenTrained().catch(() => undefined);
   }, [active, dot]);
 
+  // A request that fails outright still says so; the core's refusals come with their own text.
+  const failed = (): void => setError(CALL_FAILED);
   const pick = (id: string): void => {
     if (id === model?.id) return;
     setSelectedId(id);
@@ -80,7 +83,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
           setNotice(null);
         } else setError(reasonOf(r));
       })
-      .catch(() => undefined)
+      .catch(failed)
       .finally(() => setCreating(false));
   };
   const ops: ModelOps = {
@@ -88,7 +91,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
     opening,
     openGuide: () => setGuideOpen(true),
     importFiles: () => {
-      if (model) void api().dry.pickFiles(model.id).catch(() => undefined);
+      if (model) void api().dry.pickFiles(model.id).catch(failed);
     },
     openProject: () => {
       setOpening(true);
@@ -97,7 +100,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
       api()
         .openDryProject()
         .then((r) => (r.ok ? setNotice(DRY_NOTICE) : setError(reasonOf(r))))
-        .catch(() => undefined)
+        .catch(failed)
         .finally(() => setOpening(false));
     },
     sendBusy: (request) => {
@@ -105,13 +108,13 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
       setError(null);
       request()
         .then((r) => void (r.ok || setError(reasonOf(r))))
-        .catch(() => undefined)
+        .catch(failed)
         .finally(() => setBusy(false));
     },
     send: (request) => {
       request()
         .then((r) => void (r.ok || setError(reasonOf(r))))
-        .catch(() => undefined);
+        .catch(failed);
     },
     redo: () => setRedoId(model?.id ?? null),
   };
@@ -135,7 +138,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
     if (!editing || !model) return;
     e.preventDefault();
     const { paths, rejected } = droppedPaths([...e.dataTransfer.files], (f) => api().make.pathOf(f));
-    if (paths.length > 0) void api().dry.addFiles(model.id, paths).catch(() => undefined);
+    if (paths.length > 0) void api().dry.addFiles(model.id, paths).catch(failed);
     setError(rejected === null ? null : rejectedText(rejected));
   };
 
@@ -147,7 +150,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
     api()
       .dry.deleteModel(id)
       .then((r) => (r.ok ? setSelectedId(null) : setError(reasonOf(r))))
-      .catch(() => undefined);
+      .catch(failed);
   };
 
   const banner = error ? (
@@ -161,7 +164,7 @@ export const ModelPage = memo(function ModelPage({ active, making, dry, now }: M
   return (
     <PageShown value={active}>
       <section className="app-page model-page" hidden={!active} aria-label="模型">
-        {models.length > 0 && <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />}
+        <ModelList models={models} files={dry.files} shownId={model?.id ?? null} blocked={making.blocked} creating={creating} now={now} onPick={pick} onCreate={create} />
         <div ref={mainRef} className={cx('model-main', over && 'is-over')} onDragEnter={onDragOver} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>
           {banner}
           {!model ? (

@@ -11,6 +11,8 @@ import { useOverlay } from '../../components/overlays.ts';
 import { cx } from '../../cx.ts';
 import { lyricLabel } from '../../format.ts';
 import { useSongDetail } from '../../songDetail.ts';
+import { CALL_FAILED } from '../../call-failed.ts';
+import { endSend, startSend, useSending } from './relyric-sends.ts';
 import { AI, canConfirm, FILE, firstPick, fromSource, type LyricsOptions } from './lyrics-choice.ts';
 import { LoaderCircle } from 'lucide-react';
 import './lyrics-dialog.css';
@@ -48,19 +50,19 @@ export function LyricsDialog({ song, source, close }: LyricsDialogProps) {
   const songId = song?.id ?? null;
   const [options, setOptions] = useState<LyricsOptions>({ loading: false, candidates: [], current: null, note: null });
   const [pick, setPick] = useState<string>(FILE);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const busy = useSending(songId);
   const touched = useRef(false);
-  const sending = useRef(false);
+  // Counts the openings: an answer belongs to the opening that sent it, not to a later one.
+  const openings = useRef(0);
   const sourceNow = useRef(source);
   sourceNow.current = source;
   const confirmRef = useRef<HTMLButtonElement>(null);
   useOverlay(song !== null);
 
   useEffect(() => {
+    openings.current++;
     setError(null);
-    setBusy(false);
-    sending.current = false;
     touched.current = false;
     const opened: LyricsOptions = { loading: songId !== null, candidates: [], current: fromSource(sourceNow.current), note: null };
     setOptions(opened);
@@ -77,7 +79,7 @@ export function LyricsDialog({ song, source, close }: LyricsDialogProps) {
       .make.songLyricOptions(songId)
       .then(
         (a) => settle(a.ok ? { loading: false, candidates: a.candidates, current: a.current, note: a.candidates.length === 0 ? NO_CANDIDATES : null } : refused(a.reason)),
-        () => settle(refused(null)),
+        () => settle(refused(CALL_FAILED)),
       );
     return () => {
       shown = false;
@@ -90,26 +92,27 @@ export function LyricsDialog({ song, source, close }: LyricsDialogProps) {
   };
 
   const confirm = async (): Promise<void> => {
-    if (!song || sending.current) return;
+    if (!song || !startSend(song.id)) return;
+    const id = song.id;
+    const opening = openings.current;
+    const mine = (): boolean => openings.current === opening;
     setError(null);
-    sending.current = true;
-    setBusy(true);
     try {
       let choice: LyricsChoice;
       if (pick === FILE) {
         const picked = await api().make.pickLyrics();
-        if (picked === null) return;
+        if (picked === null || !mine()) return;
         if (!picked.ok) return setError(picked.reason);
         choice = { kind: 'file', path: picked.file.path };
       } else choice = pick === AI ? { kind: 'ai' } : { kind: 'online', candidateId: pick };
-      const answer = await api().make.relyric(song.id, choice);
+      const answer = await api().make.relyric(id, choice);
+      if (!mine()) return;
       if (answer.ok) close();
       else setError(answer.reason);
     } catch {
-      // A core failure: the streamer may simply try again.
+      if (mine()) setError(CALL_FAILED);
     } finally {
-      sending.current = false;
-      setBusy(false);
+      endSend(id);
     }
   };
 

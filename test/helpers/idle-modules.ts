@@ -1,17 +1,16 @@
-// What AppCore is given for the modules that have not joined yet: their documented state with nobody logged in.
+// Stand-ins for AppCore's account, dry-vocal, making and update collaborators in tests that build it alone: their state with nobody logged in.
 import fs from 'node:fs';
-import type { AccountState } from '../../shared/account.ts';
-import type { DryState } from '../../shared/dry.ts';
-import type { MakingState } from '../../shared/making.ts';
-import type { UpdateState } from '../../shared/update.ts';
-import type { AccountAccess, DryRecorder } from '../app-core/deps.ts';
-import type { Db } from '../db/index.ts';
-import type { Trainer } from '../trainer/index.ts';
-import { ACCESS_SHORT, MSG_LOGIN_TO_PLAY, UPDATE_REQUIRED_MESSAGE } from '../../shared/texts/account.ts';
-import { MSG_LOGGED_OUT } from '../../shared/texts/making.ts';
-import { LOGIN_TO_TRAIN } from '../../shared/texts/training.ts';
+import type { AccountState } from '../../src/shared/account.ts';
+import type { DryState } from '../../src/shared/dry.ts';
+import type { MakingState } from '../../src/shared/making.ts';
+import type { UpdateState } from '../../src/shared/update.ts';
+import type { AccountAccess, DryRecorder } from '../../src/main/app-core/deps.ts';
+import type { Db } from '../../src/main/db/index.ts';
+import type { Trainer } from '../../src/main/trainer/index.ts';
+import { ACCESS_SHORT, MSG_LOGIN_TO_PLAY } from '../../src/shared/texts/account.ts';
+import { MSG_LOGGED_OUT } from '../../src/shared/texts/making.ts';
 
-/** Until logins exist nobody is logged in, so play is refused as it is for a logged-out streamer. */
+/** Nobody logged in: play is refused as it is for a logged-out streamer. */
 export function loggedOutAccount(db: Db): AccountAccess {
   return {
     access: () => ({ reason: MSG_LOGIN_TO_PLAY, short: ACCESS_SHORT.loggedOut, countdownSeconds: db.settings.get('countdownSeconds') }),
@@ -25,7 +24,7 @@ export function loggedOutAccount(db: Db): AccountAccess {
   };
 }
 
-/** Until dry-vocal recording exists there are no files; it only follows Studio One. */
+/** No dry-vocal files; it only follows Studio One. */
 export function idleRecorder(): DryRecorder {
   let state: DryState = { files: [], playingId: null, studioOne: false };
   return {
@@ -67,10 +66,3 @@ export function currentRelease(version: string, notesFile: string): () => Update
   const state: UpdateState = { current: version, currentNotes: notes, ready: null, downloading: false };
   return () => state;
 }
-
-/** Why models cannot be created or trained now: logged out, or this version is below the server's minimum. */
-export function trainingBlocked(account: AccountState): string | null {
-  if (!account.loggedIn) return LOGIN_TO_TRAIN;
-  return account.updateRequired ? UPDATE_REQUIRED_MESSAGE : null;
-}
-

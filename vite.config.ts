@@ -5,11 +5,12 @@ import { defineConfig, type Plugin } from 'vite';
 const root = resolve(import.meta.dirname, 'src/renderer');
 
 /**
- * What a built page may load: its own files, and pictures from them or from
- * data addresses (the support code); no inline script. The kit injects style
- * tags. Left out of the development server, whose client runs inline.
+ * What a built page may load: its own files, and pictures from them, from data
+ * addresses (the support code) or from the web (online songs' covers; the
+ * stand-in cloud serves its own on loopback); no inline script. The kit injects
+ * style tags. Left out of the development server, whose client runs inline.
  */
-const CONTENT_POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+const CONTENT_POLICY = "default-src 'self'; img-src 'self' data: https: http://127.0.0.1:*; style-src 'self' 'unsafe-inline'";
 const contentPolicy = (): Plugin => ({
   name: 'content-security-policy',
   apply: 'build',

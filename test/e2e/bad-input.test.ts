@@ -20,9 +20,12 @@ import type { Dialogs, FileManager } from '../../src/main/platform/index.ts';
 import { openWindow, pageOf, startTestHost, type TestHost } from '../helpers/chromium-host.ts';
 import { sampleState } from '../helpers/app-state.ts';
 import { stubModule, type ModuleCall } from '../helpers/ipc-stubs.ts';
+import { waitDeadline } from '../helpers/until.ts';
 
 const ok = { ok: true, reason: '' };
 const MB = 1 << 20;
+/** At least this long before an unanswered request counts as hung. */
+const HUNG_MS = 5_000;
 
 let t: TestHost;
 let win: ChromiumWindow;
@@ -63,7 +66,7 @@ function allModules(): Omit<IpcDeps, 'windows' | 'log'> {
 async function sweep(w: ChromiumWindow): Promise<Record<string, string[]>> {
   const members = MEMBER_LIST.filter((m) => m.kind === 'request' || m.kind === 'one-way').map((m) => ({ group: m.group, key: m.key, kind: m.kind }));
   return pageOf(w).evaluate(
-    async ({ members, size }) => {
+    async ({ members, size, deadline }) => {
       const big = 'x'.repeat(size);
       const long = 'x'.repeat(40_000);
       const lists: unknown[][] = [
@@ -94,14 +97,15 @@ async function sweep(w: ChromiumWindow): Promise<Record<string, string[]>> {
                 () => 'answered',
                 () => 'failed',
               ),
-              new Promise<string>((resolve) => setTimeout(() => resolve('hung'), 5_000)),
+              new Promise<string>((resolve) => setTimeout(() => resolve('hung'), deadline - Date.now())),
             ]);
           }),
         );
       }
       return out;
     },
-    { members, size: MB },
+    // One deadline for the whole sweep: the test's own.
+    { members, size: MB, deadline: waitDeadline(HUNG_MS) },
   );
 }
 

@@ -81,10 +81,10 @@ async function submitMix(main: Page, modelId: string, seconds = SONG_SECONDS): P
 }
 
 /** The made song is a complete library song and plays in the simulated plug-in. */
-async function expectPlayable(data: string, main: Page, songId: string): Promise<void> {
+async function expectPlayable(data: string, main: Page, songId: string, title = '晴天'): Promise<void> {
   expect(await isCompleteSong(path.join(data, 'songs', songId))).toBe(true);
   const { state } = await main.evaluate(() => corvane.getState());
-  expect(state.songs.find((s) => s.id === songId)).toMatchObject({ title: '晴天' });
+  expect(state.songs.find((s) => s.id === songId)).toMatchObject({ title });
   await until(async () => (await main.evaluate(() => corvane.getState())).state.live.connection.kind === 'connected', PLUGIN_MS, 'the plug-ins connected');
   expect(await main.evaluate((id) => corvane.playSong(id), songId)).toMatchObject({ ok: true });
   await until(() => pluginSong(data).playState === 'playing' && pluginSong(data).songDir.endsWith(songId), PLUGIN_MS, 'the made song playing');
@@ -117,6 +117,51 @@ describe('making a song in the running application', () => {
       await stageReached(main, id, 'done');
 
       await expectPlayable(data, main, song!.id);
+      await quitRun(run);
+    },
+    RUN_MS,
+  );
+
+  it(
+    'searches the online catalogue, picks a song, makes it and downloads it as a complete song that plays',
+    async () => {
+      const cloud = await startTestCloud({ making: { flacStems: true } });
+      const { data, run, main, modelId } = await loggedIn(cloud);
+      const found = await main.evaluate(() => corvane.make.search('青石巷', 1));
+      if (!found.ok) throw new Error(`search refused: ${found.reason}`);
+      const hit = found.items[0]!;
+      expect(hit).toMatchObject({ title: '青石巷', artist: '林雨桐' });
+      // The page shows the hit's cover from the stand-in.
+      const coverWidth = await main.evaluate(
+        (url) =>
+          new Promise<number>((resolve) => {
+            const img = new Image();
+            img.referrerPolicy = 'no-referrer';
+            img.onload = () => resolve(img.naturalWidth);
+            img.onerror = () => resolve(0);
+            img.src = url ?? '';
+          }),
+        hit.coverUrl,
+      );
+      expect(coverWidth).toBeGreaterThan(0);
+      const submitted = await main.evaluate(
+        ([hit, modelId]) =>
+          corvane.make.submit({ title: hit.title, artist: hit.artist, modelId, pitch: 'auto', deharmony: false, source: 'mix', onlineSongId: hit.id }),
+        [hit, modelId] as const,
+      );
+      if (!submitted.ok) throw new Error(`submit refused: ${submitted.reason}`);
+      await stageReached(main, submitted.id, 'fetching');
+      const [song] = [...cloud.making.songs.values()];
+      expect(song).toMatchObject({ clientRequestId: submitted.id, platformSongId: hit.id, title: '青石巷' });
+
+      for (const status of ['queued', 'making', 'done'] as const) {
+        await cloud.control.stepSong(song!.id, { status });
+        await main.evaluate(() => corvane.make.refresh());
+        await stageReached(main, submitted.id, status);
+      }
+      await expectPlayable(data, main, song!.id, '青石巷');
+      // Made from the catalogue with its own lyrics: the dialog marks the best candidate as in use.
+      expect(await main.evaluate((id) => corvane.make.songLyricOptions(id), song!.id)).toMatchObject({ ok: true, current: 'ly-201' });
       await quitRun(run);
     },
     RUN_MS,

@@ -101,6 +101,11 @@ describe('corvane-api', () => {
     await run.stop();
     expect(fs.readdirSync(state).filter((f) => f.includes('.damaged-'))).toHaveLength(1);
 
+    // A folder another live stand-in keeps is refused, not shared.
+    fs.writeFileSync(path.join(state, 'owner.pid'), `${process.ppid}\n`);
+    await expect(start()).rejects.toThrow(`kept by the running stand-in ${process.ppid}`);
+    fs.rmSync(path.join(state, 'owner.pid'));
+
     run = await start('--fresh');
     expect(lines).toContainEqual(expect.stringMatching(/starts empty/));
     expect(await (await fetch(`${run.server.url}/update/latest.json`)).json()).toMatchObject({ version: '0.0.0' });

@@ -17,6 +17,8 @@ import { updateFeedOf } from './routes/update-feed.ts';
 import type { FeedRelease } from './update-feed.ts';
 
 export const STATE_FILE = 'state.json';
+/** Names the stand-in that keeps the folder now; a second one on the same folder would overwrite the first. */
+const OWNER_FILE = 'owner.pid';
 const OBJECTS_DIR = 'objects';
 const SONGS_DIR = 'songs';
 /** A change is on disk at most this long after it happened. */
@@ -62,6 +64,24 @@ function readable(v: unknown): v is CloudState {
 
 const objectFile = (name: string): string => createHash('sha256').update(name).digest('hex');
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the folder for this process, refusing one another live stand-in keeps. */
+function takeFolder(dir: string): void {
+  const owner = path.join(dir, OWNER_FILE);
+  const held = Number.parseInt(fs.existsSync(owner) ? fs.readFileSync(owner, 'utf8') : '', 10);
+  if (Number.isInteger(held) && held !== process.pid && alive(held)) throw new Error(`${dir} is kept by the running stand-in ${held}; stop it first`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(owner, `${process.pid}\n`);
+}
+
 function writeWhole(file: string, data: string | Buffer): void {
   const tmp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(tmp, data);
@@ -89,8 +109,9 @@ export class KeptState {
     private readonly say: (line: string) => void,
     fresh = false,
   ) {
-    if (fresh && fs.existsSync(dir)) {
-      fs.rmSync(dir, { recursive: true, force: true });
+    takeFolder(dir);
+    if (fresh && fs.existsSync(path.join(dir, STATE_FILE))) {
+      for (const entry of fs.readdirSync(dir)) if (entry !== OWNER_FILE) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
       say(`corvane-api starts empty: the kept state in ${dir} was removed`);
     }
     fs.mkdirSync(path.join(dir, OBJECTS_DIR), { recursive: true });
@@ -166,6 +187,7 @@ export class KeptState {
     this.timer = null;
     this.saveLogged();
     this.cloud = null;
+    fs.rmSync(path.join(this.dir, OWNER_FILE), { force: true });
   }
 
   private saveLogged(): void {

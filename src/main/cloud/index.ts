@@ -4,3 +4,4 @@ export { fetchHttp, createFetchHttp, type HttpAnswer, type HttpOp, type HttpRequ
 export { isSafeSegment, pathSegment } from './path-segment.ts';
 export type { SupportAnswer, SupportQrInfo, SyncAnswer, SyncConfig, VerifyAnswer } from './answers.ts';
 export { apiBaseUrl } from './base-url.ts';
+export { laterError, retryDelayMs, RETRY_MAX_MS, RETRY_MIN_MS } from './retry.ts';

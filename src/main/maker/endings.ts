@@ -11,7 +11,7 @@ import { childPath } from '../paths/index.ts';
 import { checkSong } from './answers.ts';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 import { MSG_LOGGED_OUT, MSG_TOO_LATE } from '../../shared/texts/making.ts';
-import { laterError } from './failures.ts';
+import { laterError } from '../cloud/index.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
 import { parseJob, readStage, transferIds } from './records.ts';
 

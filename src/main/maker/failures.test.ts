@@ -4,7 +4,7 @@ import { CloudError } from '../cloud/index.ts';
 import { TransferFailure } from '../transfer/index.ts';
 import { checkFiles } from './answers.ts';
 import { MSG_DOWNLOAD_REFUSED, MSG_FILE_GONE, MSG_ONLINE_OFF, MSG_SERVER_FAILED, MSG_UPDATE_FIRST, MSG_UPLOAD_FAILED } from '../../shared/texts/making.ts';
-import { decide, laterError, retryDelayMs } from './failures.ts';
+import { decide } from './failures.ts';
 
 const cloud = (status: number, code: string, message = `${code} text`, retryAfterSeconds?: number) => new CloudError(status, code, message, retryAfterSeconds);
 const NOTE_UP = '上传中断，正在重试';
@@ -12,10 +12,6 @@ const NOTE_DOWN = '下载中断，正在重试';
 const NOTE_FETCH = '连不上服务器，正在重试';
 
 describe('a failed make step', () => {
-  it('waits 3, 6, 12, 24, 48 s, then a minute for every further retry', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelayMs)).toEqual([3000, 6000, 12000, 24000, 48000, 60000, 60000, 60000]);
-  });
-
   // [what, error, stage, retries before, decision]
   const cases: Array<[string, unknown, MakeStage, number, object]> = [
     ['an old version keeps trying with its own note', cloud(426, 'APP_TOO_OLD'), 'uploading', 7, { kind: 'retry', note: MSG_UPDATE_FIRST, delayMs: 60000 }],
@@ -42,13 +38,6 @@ describe('a failed make step', () => {
   ];
   it.each(cases)('%s', (_what, err, stage, retries, decision) => {
     expect(decide(err, stage, retries)).toMatchObject(decision);
-  });
-
-  it('keeps for later what the network or the session stopped, and gives up on refusals', () => {
-    const later = [new Error('x'), cloud(0, 'NETWORK'), cloud(502, 'X'), cloud(200, 'BAD_ANSWER'), cloud(401, 'X'), cloud(426, 'APP_TOO_OLD')];
-    const refused = [cloud(404, 'NOT_FOUND'), cloud(409, 'SONG_STATE'), cloud(400, 'X')];
-    expect(later.map(laterError)).toEqual(later.map(() => true));
-    expect(refused.map(laterError)).toEqual(refused.map(() => false));
   });
 });
 

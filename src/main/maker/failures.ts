@@ -10,13 +10,9 @@ import {
   MSG_UPLOAD_FAILED,
   RETRY_NOTES,
 } from '../../shared/texts/making.ts';
-import { CloudError } from '../cloud/index.ts';
+import { CloudError, retryDelayMs } from '../cloud/index.ts';
 import { TransferFailure } from '../transfer/index.ts';
 
-export const RETRY_MIN_MS = 3_000;
-export const RETRY_MAX_MS = 60_000;
-/** The pause stops doubling after this many failures in a row. */
-const RETRY_DOUBLINGS_MAX = 5;
 /** Storage refusals and other transfer faults outside downloading fail the record at this many earlier failures. */
 const TRANSFER_RETRIES_MAX = 5;
 /** Faults that are neither server nor transfer errors fail the record at this many earlier failures. */
@@ -24,7 +20,6 @@ const OTHER_RETRIES_MAX = 3;
 
 export const ONLINE_OFF = 'ONLINE_SEARCH_UNAVAILABLE';
 const SESSION_CODES = new Set(['NO_SESSION', 'UNAUTHORIZED', 'SESSION_REPLACED']);
-const LATER_CODES = new Set(['SESSION_REPLACED', 'NO_SESSION', 'APP_TOO_OLD']);
 const HTTP_TOO_MANY = 429;
 const HTTP_UNAUTHORIZED = 401;
 
@@ -32,17 +27,6 @@ export type Decision =
   | { kind: 'fail'; text: string }
   /** `emptyUploaded`: the server lost the uploaded objects, so every file goes again. */
   | { kind: 'retry'; note: string; delayMs: number; emptyUploaded?: boolean };
-
-/** The pause before the n-th retry in a row (n from 1). */
-export function retryDelayMs(n: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** Math.min(RETRY_DOUBLINGS_MAX, Math.max(0, n - 1)));
-}
-
-/** A call worth sending again later rather than a refusal for good. */
-export function laterError(err: unknown): boolean {
-  if (!(err instanceof CloudError)) return true;
-  return err.unreachable || err.status === HTTP_UNAUTHORIZED || LATER_CODES.has(err.code);
-}
 
 /** The server's own text, or ours when it sent none. */
 const serverText = (err: CloudError): string => (err.message.trim() === '' ? MSG_SERVER_FAILED : err.message);

@@ -9,7 +9,7 @@ import { CloudError } from '../cloud/index.ts';
 import type { MakeRecordRow } from '../db/index.ts';
 import { errorText } from '../log/index.ts';
 import { childPath } from '../paths/index.ts';
-import { TransferFailure, type TempCredentials } from '../transfer/index.ts';
+import { TransferFailure, UploadKeys, type TempCredentials } from '../transfer/index.ts';
 import { POLL_IDS } from './adopt.ts';
 import { checkCredentials, checkFiles, checkGrant, checkMatch, checkRecording, checkSong, checkSongs, type CloudSong } from './answers.ts';
 import type { MakerDeps } from './deps.ts';
@@ -19,8 +19,6 @@ import { newRun, parseJob, readStage, type RecordRun } from './records.ts';
 import type { Relyrics } from './relyric.ts';
 
 export const POLL_MS = 10_000;
-/** Keys closer than this to their expiry are renewed before they are handed out. */
-export const CREDENTIALS_MARGIN_MS = 300_000;
 const META_FILE = 'meta.json';
 const FOLLOWED: readonly MakeStage[] = ['fetching', 'queued', 'making'];
 
@@ -49,10 +47,12 @@ export interface PipelineHost {
 type Alive = () => MakeRecordRow | null;
 
 export class Pipeline {
-  private readonly credentials = new Map<string, TempCredentials>();
+  private readonly credentials: UploadKeys;
   private polling: Promise<void> | null = null;
 
-  constructor(private readonly h: PipelineHost) {}
+  constructor(private readonly h: PipelineHost) {
+    this.credentials = new UploadKeys(() => h.d.clock.now());
+  }
 
   forgetCredentials(): void {
     this.credentials.clear();
@@ -172,7 +172,7 @@ export class Pipeline {
         if (this.h.wasDropped(id)) this.h.releaseUpload({ ...asked, job: JSON.stringify({ ...parseJob(asked.job), uploadId: grant.uploadId }) });
         return;
       }
-      this.credentials.set(grant.uploadId, grant.credentials);
+      this.credentials.keep(grant.uploadId, grant.credentials);
       const { prefix, bucket, region } = grant;
       if (!this.saveJob(row, { uploadId: grant.uploadId, prefix, bucket, region, uploaded: [] })) return;
     }
@@ -221,16 +221,16 @@ export class Pipeline {
 
   /** The transfer process asks at any time: never throws, gives none when keys cannot be had. */
   async uploadCredentials(uploadId: string): Promise<TempCredentials | null> {
-    const cached = this.credentials.get(uploadId);
-    if (cached && cached.expiredAt - this.h.d.clock.now() > CREDENTIALS_MARGIN_MS) return cached;
-    try {
+    const ask = async (): Promise<TempCredentials> => {
       const session = this.h.d.session();
       if (!session) throw new CloudError(401, 'NO_SESSION', 'not logged in');
       const answer = (await this.h.d.api.uploadCredentials(session.token, uploadId)) as { credentials?: unknown } | null;
       const keys = checkCredentials(answer?.credentials);
       if (!keys) throw new Error('unexpected answer: upload credentials');
-      this.credentials.set(uploadId, keys);
       return keys;
+    };
+    try {
+      return await this.credentials.get(uploadId, ask);
     } catch (err) {
       this.h.d.log.warn(`upload credentials: ${errorText(err)}`);
       return null;

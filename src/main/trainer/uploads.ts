@@ -8,15 +8,15 @@ import { dryUploadRefusal } from '../../shared/rules/training.ts';
 import type { UploadState, VoiceModel } from '../../shared/models.ts';
 import type { ActionResult, Refusal } from '../../shared/result.ts';
 import type { Clock, TimerId } from '../clock/index.ts';
-import { CloudError } from '../cloud/index.ts';
+import { CloudError, laterError, retryDelayMs } from '../cloud/index.ts';
 import { unexpectedAnswer } from '../cloud/cloud-error.ts';
 import type { Db } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { isInside } from '../paths/safe-path.ts';
-import { TransferFailure, type CredentialsSource, type Progress, type TempCredentials, type UploadTarget } from '../transfer/index.ts';
+import { TransferFailure, UploadKeys, type CredentialsSource, type Progress, type TempCredentials, type UploadTarget } from '../transfer/index.ts';
 import { fromItem } from './cloud-model.ts';
 import { EncodeError, encodeFlac, type EncodeRun } from './encode-flac.ts';
-import { checkGrant, type UploadGrant } from './upload-grant.ts';
+import { checkGrant } from './upload-grant.ts';
 import type { TrainUploadFile, TrainUploadJob } from './upload-job.ts';
 import {
   CANNOT_UPLOAD,
@@ -33,17 +33,11 @@ export const UPLOAD_LIMIT_PLAYING = 1_048_576;
 export const ETA_WINDOW_MS = 60_000;
 export const ETA_MIN_MS = 5_000;
 export const SAVE_INTERVAL_MS = 5_000;
-export const KEY_MARGIN_MS = 300_000;
-export const RETRY_MIN_MS = 3_000;
-export const RETRY_MAX_MS = 60_000;
 /** Windows frees a killed encoder's file a moment after it exits; the copies' delete tries again. */
 export const COPIES_DELETE_RETRIES = 5;
 export const COPIES_DELETE_RETRY_MS = 200;
-/** The retry delay stops doubling after this many steps. */
-const RETRY_MAX_DOUBLINGS = 5;
 /** A model id names its folder of copies only when it is one plain segment like this. */
 const SAFE_FOLDER = /^[A-Za-z0-9_-]{1,64}$/;
-const LATER_CODES: readonly string[] = ['SESSION_REPLACED', 'NO_SESSION', 'APP_TOO_OLD'];
 
 /** The upload calls of the API client. */
 export interface UploadApi {
@@ -120,12 +114,6 @@ interface UploadRun {
 
 const refuse = (reason: string): Refusal => ({ ok: false, reason });
 
-/** Whether a failure is worth trying again later rather than a refusal. */
-export function laterError(err: unknown): boolean {
-  if (!(err instanceof CloudError)) return true;
-  return err.unreachable || err.status === 401 || LATER_CODES.includes(err.code);
-}
-
 export const objectKey = (prefix: string, position: number): string => `${prefix}${String(position).padStart(3, '0')}.flac`;
 const jobId = (modelId: string, index: number): string => `train:${modelId}:${index}`;
 
@@ -140,9 +128,7 @@ function sizeOf(file: string): number | null {
 export class DryUploads {
   private readonly runs = new Map<string, UploadRun>();
   private readonly errors = new Map<string, string>();
-  /** Keys by upload id, and the one grant request for keys in flight. */
-  private readonly keys = new Map<string, TempCredentials>();
-  private readonly keyRequests = new Map<string, Promise<UploadGrant>>();
+  private readonly keys: UploadKeys;
   private generation = 0;
   private isPlaying: boolean;
   private retryWaiters: Array<() => void> = [];
@@ -152,6 +138,7 @@ export class DryUploads {
     private readonly h: UploadHost,
   ) {
     this.isPlaying = h.playing();
+    this.keys = new UploadKeys(() => h.clock.now());
   }
 
   /** Resolves once the next retry of an upload is scheduled (its clock may move from then on). */
@@ -207,7 +194,6 @@ export class DryUploads {
     this.runs.clear();
     this.errors.clear();
     this.keys.clear();
-    this.keyRequests.clear();
     if (uid === null) return;
     for (const job of Object.values(this.jobs())) {
       if (job.uid !== uid) continue;
@@ -303,7 +289,7 @@ export class DryUploads {
     if (saved.prefix === null) {
       const grant = checkGrant(await this.d.api.modelUpload(this.tokenFor(saved), modelId, saved.uploadId ?? undefined));
       if (!this.current(modelId, gen)) return;
-      this.keys.set(grant.uploadId, grant.credentials);
+      this.keys.keep(grant.uploadId, grant.credentials);
       this.updateJob(modelId, (j) => ({ ...j, uploadId: grant.uploadId, prefix: grant.prefix, bucket: grant.bucket, region: grant.region }));
     }
     await this.sendAll(modelId, gen);
@@ -404,24 +390,13 @@ export class DryUploads {
   }
 
   private async credentials(modelId: string, gen: number, uploadId: string): Promise<TempCredentials | null> {
-    const kept = this.keys.get(uploadId);
-    if (kept && kept.expiredAt - this.h.clock.now() > KEY_MARGIN_MS) return kept;
-    let request = this.keyRequests.get(uploadId);
-    if (!request) {
+    const ask = async (): Promise<TempCredentials> => {
       const job = this.needJob(modelId);
-      request = (async () => checkGrant(await this.d.api.modelUpload(this.tokenFor(job), modelId, uploadId)))();
-      const mine = request;
-      this.keyRequests.set(uploadId, mine);
-      mine.then(
-        () => this.keyRequests.get(uploadId) === mine && this.keyRequests.delete(uploadId),
-        () => this.keyRequests.get(uploadId) === mine && this.keyRequests.delete(uploadId),
-      );
-    }
+      return checkGrant(await this.d.api.modelUpload(this.tokenFor(job), modelId, uploadId)).credentials;
+    };
     try {
-      const grant = await request;
       // A halted run's late answer must not bring back keys that were just dropped.
-      if (this.current(modelId, gen)) this.keys.set(uploadId, grant.credentials);
-      return grant.credentials;
+      return await this.keys.get(uploadId, ask, () => this.current(modelId, gen));
     } catch (err) {
       this.h.log.warn(`upload credentials: ${errorText(err)}`);
       if (err instanceof CloudError && !laterError(err) && this.current(modelId, gen)) this.runOf(modelId).refusal = err;
@@ -473,9 +448,9 @@ export class DryUploads {
       return;
     }
     const uploadId = this.job(modelId)?.uploadId;
-    if (cause instanceof TransferFailure && cause.kind === 'denied' && uploadId) this.keys.delete(uploadId);
+    if (cause instanceof TransferFailure && cause.kind === 'denied' && uploadId) this.keys.drop(uploadId);
     r.retries += 1;
-    const delay = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** Math.min(r.retries - 1, RETRY_MAX_DOUBLINGS));
+    const delay = retryDelayMs(r.retries);
     this.h.log.info(`model ${modelId}: upload again in ${delay / 1000} s: ${errorText(cause)}`);
     r.note = UPLOAD_RETRYING;
     r.samples = [];

@@ -8,3 +8,4 @@ export {
   type DownloadFile,
   type TempCredentials,
 } from './protocol.ts';
+export { UploadKeys, KEY_MARGIN_MS } from './upload-keys.ts';

@@ -38,6 +38,8 @@ const POPUP_WAIT_MS = 15_000;
 const TRAY_WINDOW = { width: 280, height: 260 };
 /** A popup that no window of ours asked for is closed after its first navigation had time to be seen. */
 const STRAY_CLOSE_MS = 1_000;
+/** A cover picture that takes longer counts as failed; the page then shows its note icon. */
+const IMAGE_FETCH_MS = 15_000;
 
 /**
  * The page names that evaluate callbacks read. They run in the page, but this module is
@@ -400,6 +402,15 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
         this.log.warn(`page request failed: ${errorText(err)}`);
         return route.abort('failed').catch(() => undefined);
       });
+      return;
+    }
+    // A picture a page shows from the web (an online song's cover) is fetched here and handed over, so
+    // the browser's guard of the local network does not refuse the stand-in's; nothing else leaves.
+    if (url && win && !navigation && request.resourceType() === 'image' && (url.protocol === 'https:' || url.protocol === 'http:')) {
+      await route
+        .fetch({ timeout: IMAGE_FETCH_MS })
+        .then((response) => route.fulfill({ response }))
+        .catch(() => route.abort('failed').catch(() => undefined));
       return;
     }
     // "aborted" cancels a navigation without an error page, so the window keeps its page.

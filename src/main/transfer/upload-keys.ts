@@ -1,0 +1,50 @@
+// The temporary storage keys of uploads, by upload id: reused until close to their expiry, and asked for once at a time.
+import type { TempCredentials } from './protocol.ts';
+
+/** Keys closer than this to their expiry are renewed before they are handed out. */
+export const KEY_MARGIN_MS = 300_000;
+
+export class UploadKeys {
+  private readonly kept = new Map<string, TempCredentials>();
+  private readonly asking = new Map<string, Promise<TempCredentials>>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Keys that came with the upload's grant. */
+  keep(uploadId: string, keys: TempCredentials): void {
+    this.kept.set(uploadId, keys);
+  }
+
+  /** The storage refused them: the next ask gets new ones. */
+  drop(uploadId: string): void {
+    this.kept.delete(uploadId);
+  }
+
+  /** A new account: nothing of the last one's is handed out again. */
+  clear(): void {
+    this.kept.clear();
+    this.asking.clear();
+  }
+
+  /**
+   * The kept keys while they are fresh, else the answer of `ask`, shared by every caller while it is out.
+   * The answer is kept only while `stillWanted` holds when it comes; a failure is thrown to each caller.
+   */
+  async get(uploadId: string, ask: () => Promise<TempCredentials>, stillWanted: () => boolean = () => true): Promise<TempCredentials> {
+    const kept = this.kept.get(uploadId);
+    if (kept && kept.expiredAt - this.now() > KEY_MARGIN_MS) return kept;
+    let request = this.asking.get(uploadId);
+    if (!request) {
+      const mine = ask();
+      request = mine;
+      this.asking.set(uploadId, mine);
+      const done = (): void => {
+        if (this.asking.get(uploadId) === mine) this.asking.delete(uploadId);
+      };
+      mine.then(done, done);
+    }
+    const keys = await request;
+    if (stillWanted()) this.kept.set(uploadId, keys);
+    return keys;
+  }
+}

@@ -1,29 +1,23 @@
-// The desktop lyrics' script per display frame while a line is swept, and the React commits meanwhile.
+// The desktop lyrics while a line is swept: the page's script and main-thread work per second, the
+// React commits meanwhile, and that the sweep moved (the browser runs it; the page only keeps it in step).
 import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
 import { atMost, mustHaveDone } from './goals.ts';
+import { meterPage } from './page-metrics.ts';
 
-const MEAN_GOAL_MS = 0.5;
-const P95_GOAL_MS = 2;
+const SCRIPT_GOAL_MS_PER_S = 1;
+const TASKS_GOAL_MS_PER_S = 5;
 /** Inside the eleventh line of the playing scene, which is sung for about three more seconds. */
 const WATCH_MS = 2000;
 
-interface FrameWatch {
-  frames: number[];
+interface Watch {
   commits: number;
   on: boolean;
 }
 
-/** Times every frame callback and counts React commits, through the hook React reports to. */
-function watchFrames(): void {
-  const w: FrameWatch = { frames: [], commits: 0, on: false };
-  (globalThis as unknown as { __frames: FrameWatch }).__frames = w;
-  const raf = globalThis.requestAnimationFrame.bind(globalThis);
-  globalThis.requestAnimationFrame = (cb) =>
-    raf((t) => {
-      const t0 = performance.now();
-      cb(t);
-      if (w.on) w.frames.push(performance.now() - t0);
-    });
+/** Counts React commits, through the hook React reports to. */
+function watchCommits(): void {
+  const w: Watch = { commits: 0, on: false };
+  (globalThis as unknown as { __watch: Watch }).__watch = w;
   (globalThis as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     isDisabled: false,
@@ -39,30 +33,37 @@ function watchFrames(): void {
   };
 }
 
+/** How far the bottom row's sung fill reaches, in pixels from the text's left. */
+const swept = (page: import('playwright-core').Page) =>
+  page.locator('.dl-row--right').evaluate((el) => el.querySelector('.dl-sung')!.getBoundingClientRect().right - el.querySelector('.dl-layer--sung')!.getBoundingClientRect().left);
+
 const b = await launchPagesBrowser();
 try {
-  const { page } = await b.open('lyrics', 'scene=playing', { init: watchFrames });
+  const { page } = await b.open('lyrics', 'scene=playing', { init: watchCommits });
   await whenDrawn(page, 'lyrics');
   await page.locator('.dl-row--right .dl-word').first().waitFor();
-  const w = await page.evaluate(
+  const meter = await meterPage(page);
+  const from = await swept(page);
+  const before = await meter.read();
+  const commits = await page.evaluate(
     (ms) =>
-      new Promise<FrameWatch>((resolve) => {
-        const g = (globalThis as unknown as { __frames: FrameWatch }).__frames;
-        g.on = true;
+      new Promise<number>((resolve) => {
+        const w = (globalThis as unknown as { __watch: Watch }).__watch;
+        w.on = true;
         setTimeout(() => {
-          g.on = false;
-          resolve(g);
+          w.on = false;
+          resolve(w.commits);
         }, ms);
       }),
     WATCH_MS,
   );
-  const sorted = [...w.frames].sort((a, c) => a - c);
-  const mean = sorted.reduce((a, c) => a + c, 0) / Math.max(1, sorted.length);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-  mustHaveDone(sorted.length > 0, 'frames drawn during the sweep');
-  atMost(`desktop lyrics sweep, mean script per frame (${sorted.length} frames)`, mean, 'ms', MEAN_GOAL_MS);
-  atMost('desktop lyrics sweep, p95 script per frame', p95, 'ms', P95_GOAL_MS);
-  atMost('desktop lyrics sweep, React commits', w.commits, '', 0);
+  const after = await meter.read();
+  const to = await swept(page);
+  mustHaveDone(to > from, `the sweep moved during the watch (${from.toFixed(1)} px to ${to.toFixed(1)} px)`);
+  const perS = (s: number): number => (s * 1000) / (WATCH_MS / 1000);
+  atMost('desktop lyrics sweep, page script per second', perS(after.script - before.script), 'ms', SCRIPT_GOAL_MS_PER_S);
+  atMost('desktop lyrics sweep, main-thread tasks per second', perS(after.tasks - before.tasks), 'ms', TASKS_GOAL_MS_PER_S);
+  atMost('desktop lyrics sweep, React commits', commits, '', 0);
 } finally {
   await b.close();
 }

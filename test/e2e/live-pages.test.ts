@@ -10,7 +10,7 @@ import { Db } from '../../src/main/db/index.ts';
 import { registerIpc } from '../../src/main/ipc/index.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import { loggedOutAccount } from '../helpers/idle-modules.ts';
-import { PushFanout } from '../../src/main/startup/push-fanout.ts';
+import { PushFanout } from '../../src/main/windows/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
 import { buildAppCore, quietLog } from '../helpers/app-core.ts';

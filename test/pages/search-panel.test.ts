@@ -225,7 +225,7 @@ describe('the online search panel', () => {
 
   it('loads a cover lazily without a referrer, and shows the note icon for one that fails', async () => {
     const { page } = await open();
-    // Built pages load pictures only from their own files and data addresses: an outside one fails.
+    // A reserved name never answers, so that cover fails.
     const good = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=';
     await search(page, '青石巷');
     await answer(page, 'search', ok([hit('h1', '青石巷', { coverUrl: good }), hit('h2', '夜航船', { coverUrl: 'https://covers.example/gone.png' })]));

@@ -76,6 +76,28 @@ describe('the AI-follow card', () => {
     await expect.poll(async () => [((await sent(page)) as unknown[][]).at(-1), await valueOf(page, '灵敏度')]).toEqual([[Number(dragged), 2, true], dragged]);
   });
 
+  it('commits a drag that ends where it began, so later pushes show again', async () => {
+    const { page } = await open('scene=idle&page=settings/general');
+    await holdAiFollow(page, 'ok');
+    const start = await valueOf(page, '灵敏度');
+    const t = (await thumb(page, '灵敏度').boundingBox())!;
+    const y = t.y + t.height / 2;
+    await page.mouse.move(t.x + t.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(t.x - 80, y);
+    // Back onto the starting value, whichever pixel of the thumb holds it.
+    for (const dx of [0, -1, 1, -2, 2, -3, 3]) {
+      await page.mouse.move(t.x + t.width / 2 + dx, y);
+      if ((await valueOf(page, '灵敏度')) === start) break;
+    }
+    expect(await valueOf(page, '灵敏度')).toBe(start);
+    await page.mouse.up();
+    await expect.poll(async () => ((await sent(page)) as unknown[][]).at(-1)).toEqual([Number(start), 2, true]);
+    const s = buildScene('idle', Date.now());
+    await pushState(page, { ...s, aiFollow: { ...s.aiFollow, sensitivity: 60 } });
+    await expect.poll(() => valueOf(page, '灵敏度')).toBe('60');
+  });
+
   it('shows the fade ends, enables the reset off the defaults, and commits the defaults', async () => {
     const { page } = await open('scene=idle&page=settings/general');
     const reset = page.getByRole('button', { name: '恢复默认' });
@@ -237,12 +259,31 @@ describe('the connection status', () => {
     expect(await body.getByRole('button', { name: '打开Tessaly工程' }).isDisabled()).toBe(true);
     // Still connecting: neither note nor project.
     const s = buildScene('plugin-off', Date.now());
-    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, detail: '正在连接插件' } } });
+    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, reason: 'connecting', detail: '正在连接插件' } } });
     await body.getByRole('button', { name: '打开Tessaly工程' }).waitFor({ state: 'detached' });
     // A note of the plug-in files replaces the project offer.
     await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, note: '插件更新没成功：请联系客服' } } });
     await body.getByText('插件更新没成功：请联系客服').waitFor();
     expect(await body.getByRole('button', { name: '打开Tessaly工程' }).count()).toBe(0);
+  });
+
+  it('drops a late answer of the project once its offer has gone, also when the offer comes back', async () => {
+    const { page } = await open('scene=plugin-off');
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { answer: (r: { ok: false; reason: string }) => void };
+      (globalThis.corvane as Bridge).openStarterProject = () => new Promise((r) => (w.answer = r));
+    });
+    await chip(page).click();
+    const body = popover(page);
+    await body.getByRole('button', { name: '打开Tessaly工程' }).click();
+    const s = buildScene('plugin-off', Date.now());
+    await pushState(page, { ...s, live: { ...s.live, connection: { ...s.live.connection, reason: 'connecting', detail: '正在连接插件' } } });
+    await body.getByRole('button', { name: '打开Tessaly工程' }).waitFor({ state: 'detached' });
+    await pushState(page, s);
+    await page.evaluate(() => (globalThis as unknown as { answer: (r: { ok: false; reason: string }) => void }).answer({ ok: false, reason: '工程没打开：请重试' }));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await body.getByText('工程没打开：请重试').count()).toBe(0);
+    expect(await body.getByRole('button', { name: '打开Tessaly工程' }).isEnabled()).toBe(true);
   });
 
   it('keeps a failed repair on the banner while open, hides repair rows hints, and drops a late answer', async () => {

@@ -34,6 +34,7 @@ import { REFUSED } from '../../shared/texts/live.ts';
 import { ToolPreview } from './tool-preview.ts';
 import { UntakenSends } from './untaken.ts';
 import { Verdict } from './verdict.ts';
+import { AppEvent, PlaybackWatch, type PlaybackChange, type SettingChange } from './events.ts';
 
 export { FOREGROUND_CHECK_MS } from './foreground.ts';
 export { toGain } from './playback.ts';
@@ -60,6 +61,10 @@ export class AppCore {
   private readonly untaken: UntakenSends;
   private readonly library: Library;
   private readonly pusher: StatePusher<AppState, LiveState>;
+  /** A setting the windows or the login item follow was changed, by a page or the tray. */
+  readonly settingsChanged: AppEvent<SettingChange>;
+  /** The play state or the loaded song changed, as the pages are told. */
+  readonly playbackChanged: AppEvent<PlaybackChange>;
   private stopped = false;
   private lastContext = '';
   private makingCache: MakingState | null = null;
@@ -81,7 +86,19 @@ export class AppCore {
     this.aiFollow = new AiFollow(d.clock, settings, send, changed);
     this.afterLogout = new TalkAfterLogout(this.link, d.native, this.untaken, d.log);
     this.foreground = new ForegroundWarning(d.native, d.clock, process.pid, d.log, changed);
-    this.pusher = new StatePusher<AppState, LiveState>(d.onState, d.onLive);
+    this.settingsChanged = new AppEvent<SettingChange>('settings changed', d.log);
+    this.playbackChanged = new AppEvent<PlaybackChange>('playback changed', d.log);
+    const playback = new PlaybackWatch(this.playbackChanged);
+    this.pusher = new StatePusher<AppState, LiveState>(
+      (state, seq) => {
+        d.onState(state, seq);
+        playback.saw(this.link.status() !== null, state.live.playState, state.live.loadedSongId);
+      },
+      (live, seq) => {
+        d.onLive(live, seq);
+        playback.saw(this.link.status() !== null, live.playState, live.loadedSongId);
+      },
+    );
     this.hotkeysOf = new Hotkeys({
       native: d.native,
       settings,
@@ -550,6 +567,7 @@ export class AppCore {
   setFloatBarEnabled(enabled: boolean): void {
     this.settings.setFloatBarEnabled(enabled);
     this.update();
+    this.settingsChanged.emit('floatBar');
   }
 
   /** Logged in and switched on. */
@@ -564,6 +582,7 @@ export class AppCore {
   setDesktopLyrics(change: Partial<DesktopLyricsSettings>): void {
     this.settings.setDesktopLyrics(change);
     this.update();
+    this.settingsChanged.emit('desktopLyrics');
   }
 
   autostart(): boolean {
@@ -573,5 +592,6 @@ export class AppCore {
   setAutostart(enabled: boolean): void {
     this.settings.setAutostart(enabled);
     this.update();
+    this.settingsChanged.emit('autostart');
   }
 }

@@ -42,23 +42,13 @@ export const HANDLERS: { [N in CallName]: Handler<N> } = {
     }),
   playDebugSong: (c, play) => c.deps.appCore.playDebugSong(play),
   setAiFollow: (c, values, commit) => c.deps.appCore.setAiFollow(values, commit),
-  setDesktopLyrics: async (c, change) => {
-    await c.deps.appCore.setDesktopLyrics(change);
-    c.deps.shell.syncLyricsWindow();
-  },
+  setDesktopLyrics: (c, change) => c.deps.appCore.setDesktopLyrics(change),
   recordKey: (c, start, action) => c.deps.appCore.recordKey(start, action ?? null),
   saveHotkey: (c, action, vk, mods) => c.deps.appCore.saveHotkey(action, vk, mods),
   resetHotkeys: (c) => c.deps.appCore.resetHotkeys(),
-  setFloatBarEnabled: async (c, enabled) => {
-    // The only refusal the registry makes itself: logged out, nothing at all.
-    if (!c.deps.account.loggedIn) return;
-    await c.deps.appCore.setFloatBarEnabled(enabled);
-    c.deps.shell.syncFloatBar();
-  },
-  setAutostart: async (c, enabled) => {
-    await c.deps.appCore.setAutostart(enabled);
-    c.deps.shell.setAutostart();
-  },
+  // The only refusal the registry makes itself: logged out, nothing at all.
+  setFloatBarEnabled: (c, enabled) => (c.deps.account.loggedIn ? c.deps.appCore.setFloatBarEnabled(enabled) : undefined),
+  setAutostart: (c, enabled) => c.deps.appCore.setAutostart(enabled),
   relaunchAsAdmin: (c) => c.deps.shell.relaunchAsAdmin(),
   openSupport: (c) => c.deps.shell.showMain('help'),
   supportQr: (c) => {

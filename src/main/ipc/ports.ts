@@ -74,10 +74,6 @@ export type ProjectsPort = Pick<StarterProjects, 'openStarterProject' | 'openDry
 /** The start-up module's own operations. */
 export interface ShellPort {
   showMain(target?: NavTarget): void;
-  syncFloatBar(): void;
-  syncLyricsWindow(): void;
-  /** Writes the login item from the setting. */
-  setAutostart(): void;
   relaunchAsAdmin(): Awaitable<void>;
   installUpdate(): Awaitable<ActionResult>;
 }

@@ -112,7 +112,7 @@ describe('registerIpc', () => {
     expect(floatBar.did).toEqual(['minimize', 'close']);
   });
 
-  it('ignores the float-bar switch while logged out, and syncs the windows after a change', async () => {
+  it('ignores the float-bar switch while logged out, and hands the settings to AppCore alone', async () => {
     const calls: ModuleCall[] = [];
     const account = { loggedIn: false } as AccountPort;
     const { call } = setup({
@@ -129,11 +129,8 @@ describe('registerIpc', () => {
     await call('openSupport');
     expect(calls.map((c) => `${c.module}.${c.method}(${c.args.map((a) => JSON.stringify(a)).join(',')})`)).toEqual([
       'appCore.setFloatBarEnabled(true)',
-      'shell.syncFloatBar()',
       'appCore.setDesktopLyrics({"locked":true})',
-      'shell.syncLyricsWindow()',
       'appCore.setAutostart(false)',
-      'shell.setAutostart()',
       'shell.showMain("help")',
     ]);
   });

@@ -13,8 +13,8 @@ import type { ShellPort } from '../ipc/ports.ts';
 import type { Updater } from '../updater/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
-import { composeModules, type Modules } from './compose.ts';
-import { PushFanout } from './push-fanout.ts';
+import { composeModules, followSettings, type Modules } from './compose.ts';
+import { PushFanout } from '../windows/push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
 import { AdminRelauncher, plainElevate, powershellElevate, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';
@@ -189,6 +189,7 @@ export class App {
       openTrained: (modelId) => this.openTrained(modelId),
     });
     this.m.shell = shell;
+    followSettings(appCore, shell);
 
     if (platform.windows)
       registerIpc({
@@ -257,9 +258,6 @@ export class App {
   private shellPort(shell: WindowShell, updater: Updater): ShellPort {
     return {
       showMain: (target) => shell.showMain(target),
-      syncFloatBar: () => shell.syncFloatBar(),
-      syncLyricsWindow: () => shell.syncLyricsWindow(),
-      setAutostart: () => shell.setAutostart(),
       relaunchAsAdmin: () => void this.relaunchAsAdmin(),
       installUpdate: () => updater.installUpdate(),
     };
@@ -354,9 +352,7 @@ export class App {
   }
 
   setPlaying(on: boolean): void {
-    if (on === this.playing) return;
     this.playing = on;
-    this.m.trainer?.setPlaying(on);
   }
 
   /** Quit marker first, then every module stopped in order, then the database closed. */

@@ -20,8 +20,8 @@ import { captureProtectionSupported } from './args.ts';
 import { API_URL, devOverride } from './config.ts';
 import { Trainer, trainingBlocked } from '../trainer/index.ts';
 import type { Updater } from '../updater/index.ts';
-import type { LiveState } from '../../shared/live.ts';
-import type { PushFanout } from './push-fanout.ts';
+import type { PushFanout } from '../windows/push-fanout.ts';
+import type { WindowShell } from '../windows/index.ts';
 
 export interface ComposeContext {
   paths: Paths;
@@ -35,7 +35,7 @@ export interface ComposeContext {
   pushes: PushFanout;
   /** Opens a path with its default program: an error text, empty when it worked. */
   openPath(file: string): Promise<string>;
-  /** Whether a song plays, from every push. */
+  /** Whether a song plays, whenever what plays changes. */
   setPlaying(on: boolean): void;
   packaged: boolean;
   /** The environment, for the addresses a development run takes from it. */
@@ -189,16 +189,6 @@ export function composeModules(c: ComposeContext): Modules {
     uploads: { api, transfer, audioToolExe: paths.audioToolExe(), tmpDir: paths.trainTmpDir(), dryFiles: (modelId) => recorder.filesOf(modelId) },
   });
   trainer = builtTrainer;
-  // Live pushes come every 100 ms while a song plays; waiting lyrics can go in only when the loaded song or its play state changes.
-  let playback = '';
-  const followPlayback = (live: LiveState): void => {
-    c.setPlaying(live.playState === 'playing');
-    // The first status counts as a change: put-ins wait for it.
-    const now = `${core?.status ? 'known' : 'unknown'}:${live.playState}:${live.loadedSongId ?? ''}`;
-    if (now === playback) return;
-    playback = now;
-    maker.applyReadyLyrics();
-  };
   const appCore = new AppCore({
     dry: recorder,
     account,
@@ -225,21 +215,26 @@ export function composeModules(c: ComposeContext): Modules {
     captureProtectionSupported: captureProtectionSupported(c.osRelease),
     clock: c.clock,
     log,
-    onState: (state, seq) => {
-      followPlayback(state.live);
-      pushes.send('state', { value: state, seq });
-    },
-    onLive: (live, seq) => {
-      followPlayback(live);
-      pushes.send('live', { value: live, seq });
-    },
+    onState: (state, seq) => pushes.send('state', { value: state, seq }),
+    onLive: (live, seq) => pushes.send('live', { value: live, seq }),
     onRecordedKey: (key) => pushes.send('recordedKey', key),
     onRecordCancelled: () => pushes.send('recordCancelled', undefined),
   });
   core = appCore;
+  // Uploads slow down while a song plays; waiting replacement lyrics can go in only when what plays changes.
+  appCore.playbackChanged.on(({ playing }) => {
+    c.setPlaying(playing);
+    builtTrainer.setPlaying(playing);
+    maker.applyReadyLyrics();
+  });
   const projects = new StarterProjects(paths, c.openPath, log);
   const exporter = c.dialogs
     ? new Exporter({ settings: db.settings, dialogs: c.dialogs, desktopDir: c.desktopDir, audioToolExe: paths.audioToolExe(), exportable: (id) => appCore.exportable(id), log })
     : null;
   return { appCore, recorder, trainer: builtTrainer, projects, account, supportQr, api, transfer, maker, crashReports, exporter };
+}
+
+/** The windows and the login item follow the settings, whichever page or menu changed them. */
+export function followSettings(core: Pick<AppCore, 'settingsChanged'>, shell: Pick<WindowShell, 'settingChanged'>): void {
+  core.settingsChanged.on((setting) => shell.settingChanged(setting));
 }

@@ -1,7 +1,7 @@
 import type { DesktopLyricsSettings } from '../../shared/state.ts';
 import type { Settings } from '../db/settings.ts';
 
-/** What the windows read and change of the application's state (AppCore's accessors). */
+/** What the windows read and change of the application's state (AppCore's accessors); a change comes back as `settingChanged`. */
 export interface WindowCore {
   floatBarVisible(): boolean;
   desktopLyrics(): DesktopLyricsSettings;

@@ -1,8 +1,9 @@
 import type { NavTarget } from '../../shared/window.ts';
+import type { SettingChange } from '../app-core/events.ts';
 import type { Clock } from '../clock/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Platform } from '../platform/index.ts';
-import type { PushFanout } from '../startup/push-fanout.ts';
+import type { PushFanout } from './push-fanout.ts';
 import { writeAutostart } from './autostart.ts';
 import type { WindowCore, WindowSettings } from './deps.ts';
 import { FloatBar } from './float-bar.ts';
@@ -52,8 +53,6 @@ export class WindowShell {
           core: d.core,
           loggedIn,
           showMain: () => this.showMain(),
-          syncFloatBar: () => this.syncFloatBar(),
-          syncLyricsWindow: () => this.syncLyricsWindow(),
           quitFromTray: () => d.quitFromTray(),
         })
       : null;
@@ -90,10 +89,7 @@ export class WindowShell {
           clock: d.clock,
           hover: (win, inside) => d.pushes.sendTo(win, 'lyricsHover', inside),
           quitting: d.quitting,
-          closeAsked: () => {
-            d.core.setDesktopLyrics({ enabled: false });
-            this.syncLyricsWindow();
-          },
+          closeAsked: () => d.core.setDesktopLyrics({ enabled: false }),
           log: d.log,
         })
       : null;
@@ -133,6 +129,18 @@ export class WindowShell {
     const inSight = main.isVisible() && !main.isMinimized();
     main.hide();
     if (inSight) this.windows.showLogin();
+  }
+
+  /** A setting changed, whoever changed it: the windows and the login item follow. */
+  settingChanged(setting: SettingChange): void {
+    switch (setting) {
+      case 'floatBar':
+        return this.syncFloatBar();
+      case 'desktopLyrics':
+        return this.syncLyricsWindow();
+      case 'autostart':
+        return this.setAutostart();
+    }
   }
 
   setAutostart(): void {

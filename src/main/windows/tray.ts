@@ -9,8 +9,6 @@ export interface AppTrayDeps {
   core: Pick<WindowCore, 'floatBarVisible' | 'desktopLyrics' | 'setFloatBarEnabled' | 'setDesktopLyrics'>;
   loggedIn(): boolean;
   showMain(): void;
-  syncFloatBar(): void;
-  syncLyricsWindow(): void;
   quitFromTray(): void;
 }
 
@@ -48,7 +46,6 @@ export class AppTray {
           // A menu built before a logout may still be clicked: ask again.
           if (!this.d.loggedIn()) return;
           core.setFloatBarEnabled(checked);
-          this.d.syncFloatBar();
         },
       },
       {
@@ -58,7 +55,6 @@ export class AppTray {
         checked: core.desktopLyrics().enabled,
         click: (checked) => {
           core.setDesktopLyrics({ enabled: checked });
-          this.d.syncLyricsWindow();
         },
       },
       { type: 'separator' },

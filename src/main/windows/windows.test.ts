@@ -6,7 +6,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { RunInfo } from '../platform/index.ts';
-import { PushFanout } from '../startup/push-fanout.ts';
+import { PushFanout } from './push-fanout.ts';
 import type { WindowCore } from './deps.ts';
 import { WindowShell } from './index.ts';
 
@@ -24,8 +24,15 @@ function setup(o: { loggedIn?: boolean | null; packaged?: boolean; env?: Record<
   const core: WindowCore = {
     floatBarVisible: () => state.loggedIn === true && db.settings.get('floatBar.enabled'),
     desktopLyrics: () => db.settings.get('desktopLyrics'),
-    setDesktopLyrics: (change) => db.settings.set('desktopLyrics', { ...db.settings.get('desktopLyrics'), ...change }),
-    setFloatBarEnabled: (on) => db.settings.set('floatBar.enabled', on),
+    // As AppCore does: the change comes back to the shell.
+    setDesktopLyrics: (change) => {
+      db.settings.set('desktopLyrics', { ...db.settings.get('desktopLyrics'), ...change });
+      shell.settingChanged('desktopLyrics');
+    },
+    setFloatBarEnabled: (on) => {
+      db.settings.set('floatBar.enabled', on);
+      shell.settingChanged('floatBar');
+    },
     autostart: () => db.settings.get('autostart'),
     cancelRecording: () => void calls.push('cancelRecording'),
   };

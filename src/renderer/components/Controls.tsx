@@ -4,6 +4,7 @@ import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { cx } from '../cx.ts';
 import { Icon } from './Icon.tsx';
 import { radioTarget } from './radio-keys.ts';
+import { useSliderGesture } from './slider-gesture.ts';
 import { Tip } from './Tip.tsx';
 
 export interface SliderProps {
@@ -20,6 +21,7 @@ export interface SliderProps {
 }
 
 export function Slider({ value, min = 0, max = 100, step = 1, onChange, onCommit, label, valueText, disabled = false, ...aria }: SliderProps) {
+  const { handlers } = useSliderGesture(value, onChange, onCommit);
   return (
     <div className={cx('cv-slider', disabled && 'is-disabled')}>
       {label && <span className="cv-slider__label">{label}</span>}
@@ -30,8 +32,7 @@ export function Slider({ value, min = 0, max = 100, step = 1, onChange, onCommit
         max={max}
         step={step}
         disabled={disabled}
-        onValueChange={(v) => onChange(v[0] as number)}
-        onValueCommit={(v) => onCommit?.(v[0] as number)}
+        {...handlers}
       >
         <SliderKit.Track className="cv-slider__track">
           <SliderKit.Range className="cv-slider__range" />

@@ -1,11 +1,13 @@
 import { TriangleAlert } from 'lucide-react';
 import { Slider as SliderKit } from 'radix-ui';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { cx } from '../cx.ts';
+import { keepAt } from '../keep-at.ts';
 import { formatTime } from '../format.ts';
 import type { PageSnapshot } from '../page-store.ts';
 import { usePageStore, useView } from '../useView.tsx';
 import { Icon } from './Icon.tsx';
+import { useSliderGesture } from './slider-gesture.ts';
 import { PlayButton } from './PlayButton.tsx';
 import './live.css';
 
@@ -15,6 +17,8 @@ export type PositionOf = (s: PageSnapshot) => number;
 export interface PlayerBarProps {
   playing: boolean;
   position: PositionOf;
+  /** The position advances with the wall clock (playing, and not held by a seek). */
+  moving?: boolean;
   duration: number;
   onSeekChange: (seconds: number) => void;
   onSeekCommit: (seconds: number) => void;
@@ -26,12 +30,6 @@ export interface PlayerBarProps {
   mix?: ReactNode;
 }
 
-interface Gesture {
-  changed: boolean;
-  committed: boolean;
-  last: number;
-}
-
 /**
  * The seek slider along the bar's top edge. It never seeks itself: every drag value goes to
  * `onChange` and the release to `onCommit`, also for a drag that ends where it began (the kit
@@ -41,39 +39,36 @@ interface Gesture {
 const held = (position: number, max: number): number => Math.min(max, Math.max(0, Number.isFinite(position) ? position : 0));
 
 /**
- * The fill follows every clock tick without React: its share is written as a transform, which
- * neither lays out nor repaints the bar.
+ * The fill is an animation the browser runs from the position while the song moves (a transform,
+ * so it neither lays out nor repaints the bar); the page sets it again only when a push or the clock
+ * finds it drifted, or the song stops or is held by a seek.
  */
-function useFill(fill: RefObject<HTMLSpanElement | null>, position: PositionOf, max: number): void {
+function useFill(fill: RefObject<HTMLSpanElement | null>, position: PositionOf, max: number, moving: boolean): void {
   const store = usePageStore();
   useLayoutEffect(() => {
     const el = fill.current;
     if (!el) return;
-    let last = '';
-    const draw = (): void => {
-      const t = `scaleX(${(held(position(store.getSnapshot()), max) / max).toFixed(4)})`;
-      if (t !== last) el.style.transform = last = t;
-    };
+    const duration = max * 1000;
+    const anim = el.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration, fill: 'both', easing: 'linear' });
+    anim.pause();
+    const draw = (): void => keepAt(anim, held(position(store.getSnapshot()), max) * 1000, duration, moving);
     draw();
-    return store.subscribe(draw);
-  }, [fill, store, position, max]);
+    const off = store.subscribe(draw);
+    return () => {
+      off();
+      anim.cancel();
+    };
+  }, [fill, store, position, max, moving]);
 }
 
-function SeekSlider({ position, max, duration, playing, disabled, onChange, onCommit }: { position: PositionOf; max: number; duration: number; playing: boolean; disabled: boolean; onChange: (v: number) => void; onCommit: (v: number) => void }) {
-  const gesture = useRef<Gesture | null>(null);
-  const [dragging, setDragging] = useState(false);
+function SeekSlider({ position, max, duration, playing, moving, disabled, onChange, onCommit }: { position: PositionOf; max: number; duration: number; playing: boolean; moving: boolean; disabled: boolean; onChange: (v: number) => void; onCommit: (v: number) => void }) {
   const fill = useRef<HTMLSpanElement>(null);
-  useFill(fill, position, max);
+  useFill(fill, position, max, moving);
   // The kit's value, thumb and value text move by the slider's step, a second.
   const value = useView((s) => Math.floor(held(position(s), max)));
   const empty = useView((s) => held(position(s), max) <= 0);
   const valueText = `${formatTime(value)} / ${formatTime(duration)}`;
-  const end = (): void => {
-    const g = gesture.current;
-    gesture.current = null;
-    setDragging(false);
-    if (g && g.changed && !g.committed) onCommit(g.last);
-  };
+  const { dragging, handlers } = useSliderGesture(value, onChange, onCommit);
   return (
     <SliderKit.Root
       className={cx('cv-seek', dragging && 'is-dragging', playing && 'is-playing', (empty || disabled) && 'is-empty', disabled && 'is-disabled')}
@@ -82,21 +77,7 @@ function SeekSlider({ position, max, duration, playing, disabled, onChange, onCo
       max={max}
       step={1}
       disabled={disabled}
-      onPointerDown={() => {
-        gesture.current = { changed: false, committed: false, last: value };
-        setDragging(true);
-      }}
-      // Runs before the kit's own release handling: look once it is done.
-      onPointerUp={() => queueMicrotask(end)}
-      onLostPointerCapture={() => queueMicrotask(end)}
-      onValueChange={([v]) => {
-        if (gesture.current) Object.assign(gesture.current, { changed: true, last: v as number });
-        onChange(v as number);
-      }}
-      onValueCommit={([v]) => {
-        if (gesture.current) gesture.current.committed = true;
-        onCommit(v as number);
-      }}
+      {...handlers}
     >
       <SliderKit.Track className="cv-seek__track">
         <span ref={fill} className="cv-seek__fill" />
@@ -111,11 +92,11 @@ function Elapsed({ position, max }: { position: PositionOf; max: number }) {
   return <span className="cv-player__time">{useView((s) => formatTime(held(position(s), max)))}</span>;
 }
 
-export function PlayerBar({ playing, position, duration, onSeekChange, onSeekCommit, seekDisabled = false, onTogglePlay, playDisabled = false, notice, left, mix }: PlayerBarProps) {
+export function PlayerBar({ playing, position, moving = false, duration, onSeekChange, onSeekCommit, seekDisabled = false, onTogglePlay, playDisabled = false, notice, left, mix }: PlayerBarProps) {
   const max = duration > 0 ? duration : 1;
   return (
     <footer className={cx('cv-player', playing && 'is-playing')}>
-      <SeekSlider position={position} max={max} duration={duration} playing={playing} disabled={seekDisabled} onChange={onSeekChange} onCommit={onSeekCommit} />
+      <SeekSlider position={position} max={max} duration={duration} playing={playing} moving={moving} disabled={seekDisabled} onChange={onSeekChange} onCommit={onSeekCommit} />
       {notice && (
         <div className="cv-player__notice" role="status" title={notice}>
           <Icon icon={TriangleAlert} size={14} />

@@ -68,26 +68,29 @@ const NO_ASKS: Asks = { repairing: false, repaired: null, opening: false, opened
 export const ConnectionStatus = memo(function ConnectionStatus({ connection }: { connection: Connection }) {
   const [open, setOpen] = useState(false);
   const [asks, setAsks] = useState<Asks>(NO_ASKS);
-  // Raised on every close: an answer to a request of an earlier opening is dropped.
-  const opening = useRef(0);
+  // Raised on every close, and the project's when its offer goes: an answer to an earlier ask is dropped.
+  const asked = useRef({ repairing: 0, opening: 0 });
   const view = connectionView(connection);
 
   useEffect(() => {
-    if (!view.offerProject) setAsks((a) => (a.opened || a.opening ? { ...a, opened: null, opening: false } : a));
+    if (view.offerProject) return;
+    asked.current.opening++;
+    setAsks((a) => (a.opened || a.opening ? { ...a, opened: null, opening: false } : a));
   }, [view.offerProject]);
 
   const onOpenChange = (o: boolean): void => {
     if (!o) {
-      opening.current++;
+      asked.current.repairing++;
+      asked.current.opening++;
       setAsks(NO_ASKS);
     }
     setOpen(o);
   };
   const ask = (request: () => Promise<ActionResult>, busy: 'repairing' | 'opening', answer: 'repaired' | 'opened'): void => {
-    const at = opening.current;
+    const at = asked.current[busy];
     setAsks((a) => ({ ...a, [busy]: true, [answer]: null }));
     const keep = (r: ActionResult): void => {
-      if (at === opening.current) setAsks((a) => ({ ...a, [busy]: false, [answer]: r }));
+      if (at === asked.current[busy]) setAsks((a) => ({ ...a, [busy]: false, [answer]: r }));
     };
     request().then(keep, () => keep(callFailed()));
   };

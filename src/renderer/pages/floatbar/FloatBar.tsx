@@ -1,10 +1,11 @@
 // The float bar: one row the streamer works while another program has the focus. No keyboard use:
 // the window never takes the focus, so every hint is a plain title and the first click acts.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { AudioLines, Clock, GripVertical, Info, Mic, TriangleAlert, X } from 'lucide-react';
 import type { NavTarget } from '../../../shared/window.ts';
 import { api } from '../../api.ts';
 import { Icon, IconButton } from '../../components/index.ts';
+import { useLoop } from '../../components/useLoop.ts';
 import { ModeSwitch } from '../../components/ModeSwitch.tsx';
 import { PlayButton } from '../../components/PlayButton.tsx';
 import { cx } from '../../cx.ts';
@@ -37,6 +38,20 @@ function Middle({ detail }: { detail: DetailOutcome }) {
   return <Slot slot={slot} />;
 }
 
+const WAVE: Keyframe[] = [{ transform: 'none', easing: 'ease-in-out' }, { transform: 'scaleY(0.6)', easing: 'ease-in-out', offset: 0.5 }, { transform: 'none' }];
+const WAVE_MS = 1200;
+
+/** The sound-wave glyph beside a playing song's title, moving (but not under reduced motion). */
+function Wave() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLoop(ref, WAVE, true, { durationMs: WAVE_MS });
+  return (
+    <span ref={ref} className="fb-song__wave">
+      <Icon icon={AudioLines} size={16} />
+    </span>
+  );
+}
+
 function Slot({ slot }: { slot: MiddleSlot }) {
   switch (slot.kind) {
     case 'flash':
@@ -65,7 +80,7 @@ function Slot({ slot }: { slot: MiddleSlot }) {
     case 'title':
       return (
         <div className="fb-song">
-          {slot.playing && <Icon icon={AudioLines} size={16} className="fb-song__wave" />}
+          {slot.playing && <Wave />}
           <span className="fb-song__title" title={slot.title}>
             {slot.title}
           </span>

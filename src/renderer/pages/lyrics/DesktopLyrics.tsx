@@ -1,8 +1,9 @@
-// The desktop lyrics the audience sees: two karaoke rows on a transparent page. The sweep runs on
-// every display frame outside React; the page renders only on pushes and when a row changes.
+// The desktop lyrics the audience sees: two karaoke rows on a transparent page. The sweep is run by
+// the browser on every display frame (see Line); the page renders only on pushes that change what it
+// shows and when a row changes, which it finds at every push and at the next line's start.
 import { Lock, LockOpen, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
-import { desktopRows, sweepAt, type DesktopRow, type DesktopRows } from '../../../shared/lyrics.ts';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
+import { desktopRows, type DesktopRows } from '../../../shared/lyrics.ts';
 import type { LyricLine } from '../../../shared/song.ts';
 import { api } from '../../api.ts';
 import { Icon } from '../../components/index.ts';
@@ -10,20 +11,16 @@ import { cx } from '../../cx.ts';
 import { loadedSong, songById } from '../../format.ts';
 import { useSongDetail } from '../../songDetail.ts';
 import { PageStoreRoot, usePageStore, useSteadyState } from '../../useView.tsx';
-import { clickableOf, EMPTY_SAMPLE, framePosition, rowKey, type Sample } from './frame.ts';
-import { Line, type SweepSlot } from './Line.tsx';
+import { clickableOf, EMPTY_SAMPLE, framePosition, nextRowChange, rowKey, type Sample } from './frame.ts';
+import { Line, type Playhead, type SweepSlot } from './Line.tsx';
 import './lyrics.css';
 
 const NO_LINES: readonly LyricLine[] = [];
 const NO_ROWS: DesktopRows = { top: { kind: 'none' }, bottom: { kind: 'none' } };
 const rowsKey = (r: DesktopRows, lineCount: number): string => `${rowKey(r.top)}|${rowKey(r.bottom)}|${lineCount}`;
 
-/** Feeds a row's receiver, when the row on screen is the one the frame computed. */
-function sweepRow(row: DesktopRow, slot: SweepSlot | null, lines: readonly LyricLine[], pos: number): void {
-  if (row.kind !== 'line' || !slot || slot.key !== rowKey(row)) return;
-  const line = lines[row.index];
-  if (line) slot.receive(sweepAt(line, pos));
-}
+/** A row change is looked for this long after the next line's start, so the position has passed it. */
+const ROW_CHANGE_SLACK_MS = 5;
 
 /** Reports the unlock button's rectangle while locked, measured again whenever its layout may have moved. */
 function useClickable(locked: boolean, button: RefObject<HTMLButtonElement | null>): void {
@@ -108,25 +105,43 @@ function Rows() {
   const shown = useRef(rowsKey(NO_ROWS, 0));
   const top = useRef<SweepSlot | null>(null);
   const bottom = useRef<SweepSlot | null>(null);
+  const sampleNow = useCallback((): Sample => {
+    const live = store.getSnapshot().state?.live;
+    return live ? { ...sample.current, position: live.position, positionAt: live.positionAt, playing: live.playState === 'playing', duration: live.duration } : EMPTY_SAMPLE;
+  }, [store]);
+  const playhead = useCallback((): Playhead => {
+    const s = sampleNow();
+    return { pos: framePosition(s, Date.now()), playing: s.loaded && s.playing };
+  }, [sampleNow]);
+  // Puts the rows of the position on screen and keeps their sweeps in step; runs at every push, when
+  // the lines arrive, and at the next line's start.
+  const follow = useRef<() => void>(() => undefined);
   useEffect(() => {
-    let id = 0;
-    const frame = (): void => {
-      id = requestAnimationFrame(frame);
-      const live = store.getSnapshot().state?.live;
-      const s: Sample = live ? { ...sample.current, position: live.position, positionAt: live.positionAt, playing: live.playState === 'playing', duration: live.duration } : EMPTY_SAMPLE;
-      const pos = framePosition(s, Date.now());
-      const next = desktopRows(s.lines, pos, s.title, s.artist);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    follow.current = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      const s = sampleNow();
+      const head = playhead();
+      const next = desktopRows(s.lines, head.pos, s.title, s.artist);
       const key = rowsKey(next, s.lines.length);
       if (key !== shown.current) {
         shown.current = key;
         setRows(next);
       }
-      sweepRow(next.top, top.current, s.lines, pos);
-      sweepRow(next.bottom, bottom.current, s.lines, pos);
+      for (const slot of [top.current, bottom.current]) slot?.sync(head);
+      const change = head.playing ? nextRowChange(s.lines, head.pos) : null;
+      if (change !== null) timer = setTimeout(() => follow.current(), (change - head.pos) * 1000 + ROW_CHANGE_SLACK_MS);
     };
-    id = requestAnimationFrame(frame);
-    return () => cancelAnimationFrame(id);
-  }, [store]);
+    const off = store.subscribe(() => follow.current());
+    follow.current();
+    return () => {
+      off();
+      if (timer !== null) clearTimeout(timer);
+      follow.current = () => undefined;
+    };
+  }, [store, sampleNow, playhead]);
+  useEffect(() => follow.current(), [lines, song?.title, song?.artist]);
 
   const locked = state?.desktopLyrics.locked ?? false;
   const unlock = useRef<HTMLButtonElement>(null);
@@ -138,8 +153,8 @@ function Rows() {
   return (
     <div className={cx('lyrics', hover && !locked && 'is-hover', locked && 'is-locked')} {...drag}>
       <div className="dl-rows">
-        <Line key={`top:${topKey}`} row={rows.top} rowKey={topKey} lines={lines} align="left" slot={top} />
-        <Line key={`bottom:${bottomKey}`} row={rows.bottom} rowKey={bottomKey} lines={lines} align="right" slot={bottom} />
+        <Line key={`top:${topKey}`} row={rows.top} rowKey={topKey} lines={lines} align="left" slot={top} playhead={playhead} />
+        <Line key={`bottom:${bottomKey}`} row={rows.bottom} rowKey={bottomKey} lines={lines} align="right" slot={bottom} playhead={playhead} />
       </div>
       {locked ? (
         <div className={cx('dl-tools', !hover && 'is-hidden')}>

@@ -1,17 +1,24 @@
-// One row of desktop lyrics. The sung fill is written straight to the page by the frame loop
-// through the row's sweep receiver; React only draws the row when its identity changes. The fill is
-// revealed by two opposite translations (a clip box and the text inside it), so a frame of the sweep
-// moves composited layers only: nothing is laid out or painted again.
+// One row of desktop lyrics; React draws it only when its identity changes. The sung fill is revealed
+// by two opposite translations (a clip box and the text inside it), run by the browser as animations
+// of the line's sweep: every display frame moves composited layers only, with no script, layout or
+// paint. The page only keeps the animations in step with the song's position.
 import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import type { DesktopRow, SweepPoint } from '../../../shared/lyrics.ts';
+import type { DesktopRow } from '../../../shared/lyrics.ts';
 import type { LyricLine } from '../../../shared/song.ts';
 import { cx } from '../../cx.ts';
-import { rowWords, sweepX, type WordBox } from './frame.ts';
+import { keepAt } from '../../keep-at.ts';
+import { rowWords, sweepPlan, type SweepPlan, type WordBox } from './frame.ts';
+
+/** Where the song stands now: its position in seconds and whether it plays. */
+export interface Playhead {
+  pos: number;
+  playing: boolean;
+}
 
 export interface SweepSlot {
   /** The identity of the row that installed it. */
   key: string;
-  receive(p: SweepPoint): void;
+  sync(p: Playhead): void;
 }
 
 export interface LineProps {
@@ -20,9 +27,16 @@ export interface LineProps {
   lines: readonly LyricLine[];
   align: 'left' | 'right';
   slot: RefObject<SweepSlot | null>;
+  /** Read when the row's sweep is (re)built, so a new row starts in step. */
+  playhead: () => Playhead;
 }
 
-export const Line = memo(function Line({ row, rowKey, lines, align, slot }: LineProps) {
+/** Keeps the sweep's animations at the position: moved only when they drifted or the play state changed. */
+function syncSweep(anims: readonly Animation[], plan: SweepPlan, p: Playhead): void {
+  for (const a of anims) keepAt(a, (p.pos - plan.from) * 1000, Math.max(1, (plan.to - plan.from) * 1000), p.playing);
+}
+
+export const Line = memo(function Line({ row, rowKey, lines, align, slot, playhead }: LineProps) {
   const words = useMemo(() => rowWords(row, lines), [row, lines]);
   const sung = row.kind === 'title';
   const rowRef = useRef<HTMLDivElement>(null);
@@ -39,7 +53,25 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
     let factor = 1;
     let boxes: WordBox[] = [];
     let width = 0;
-    let lastX = -1;
+    let anims: Animation[] = [];
+    let plan: SweepPlan | null = null;
+    const line = row.kind === 'line' ? lines[row.index] : undefined;
+    const sync = (p: Playhead): void => {
+      if (plan) syncSweep(anims, plan, p);
+    };
+    // The two opposite runs of the line's sweep, built again whenever the words are measured anew.
+    const build = (): void => {
+      for (const a of anims) a.cancel();
+      anims = [];
+      plan = null;
+      if (sung || !line) return;
+      plan = sweepPlan(line, boxes, width);
+      const timing: KeyframeAnimationOptions = { duration: Math.max(1, (plan.to - plan.from) * 1000), fill: 'both' };
+      const frames = (sign: 1 | -1): Keyframe[] => plan!.stops.map((s) => ({ offset: s.offset, easing: 'linear', transform: `translateX(${sign * (s.x - width)}px)` }));
+      anims = [fill.animate(frames(1), timing), sungText.animate(frames(-1), timing)];
+      for (const a of anims) a.pause();
+      sync(playhead());
+    };
     // Scales a text wider than its row down to fit, anchored at the aligned side, and measures its
     // words in unscaled pixels (the fill lies inside the scaled box).
     const fit = (): void => {
@@ -53,7 +85,7 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
         return { left: (r.left - box.left) / factor, width: r.width / factor };
       });
       width = natural;
-      lastX = -1;
+      build();
     };
     fit();
     const ro = new ResizeObserver(fit);
@@ -61,20 +93,14 @@ export const Line = memo(function Line({ row, rowKey, lines, align, slot }: Line
     ro.observe(text);
     let live = true;
     void document.fonts.ready.then(() => live && fit());
-    const receive = (p: SweepPoint): void => {
-      const x = sweepX(boxes, width, p);
-      if (x === lastX) return;
-      lastX = x;
-      fill.style.transform = `translateX(${x - width}px)`;
-      sungText.style.transform = `translateX(${width - x}px)`;
-    };
-    if (!sung) slot.current = { key: rowKey, receive };
+    if (!sung) slot.current = { key: rowKey, sync };
     return () => {
       live = false;
       ro.disconnect();
-      if (slot.current?.receive === receive) slot.current = null;
+      for (const a of anims) a.cancel();
+      if (slot.current?.sync === sync) slot.current = null;
     };
-  }, [words, sung, rowKey, slot]);
+  }, [words, sung, rowKey, slot, row, lines, playhead]);
 
   const text = words.join('');
   return (

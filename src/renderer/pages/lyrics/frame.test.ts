@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { clickableOf, EMPTY_SAMPLE, framePosition, sweepX } from './frame.ts';
+import { sweepAt } from '../../../shared/lyrics.ts';
+import type { LyricLine } from '../../../shared/song.ts';
+import { clickableOf, EMPTY_SAMPLE, framePosition, nextRowChange, sweepPlan, sweepX, type SweepPlan } from './frame.ts';
+
+/** Where the browser's straight runs between the stops put the sweep at a song position. */
+function planX(plan: SweepPlan, pos: number): number {
+  const span = plan.to - plan.from;
+  const o = span > 0 ? Math.min(1, Math.max(0, (pos - plan.from) / span)) : 1;
+  const s = plan.stops;
+  let i = s.length - 1;
+  while (i > 0 && s[i - 1]!.offset > o) i--;
+  const a = s[Math.max(0, i - 1)]!;
+  const b = s[i]!;
+  // At a repeated offset the later stop holds.
+  if (o >= b.offset) return b.x;
+  return a.x + ((b.x - a.x) * (o - a.offset)) / (b.offset - a.offset);
+}
 
 describe('the desktop-lyrics frame', () => {
   it.each([
@@ -21,6 +37,22 @@ describe('the desktop-lyrics frame', () => {
     expect(sweepX(words, 72.33, { word: 1, frac: 0.5 })).toBe(52.2);
     expect(sweepX(words, 72.33, { word: 2, frac: 0 })).toBe(72.3);
     expect(sweepX([], 0, { word: 0, frac: 0.5 })).toBe(0);
+  });
+
+  // Two words with a pause between them, and the line's end after the last word.
+  const line: LyricLine = { start: 10, end: 14, text: '春风', words: [{ start: 10, end: 11, text: '春' }, { start: 12, end: 13, text: '风' }] };
+  const boxes = [
+    { left: 0, width: 32 },
+    { left: 32, width: 32 },
+  ];
+  it.each([9, 10, 10.5, 11, 11.5, 12, 12.25, 13, 13.5, 14, 20])('the browser-run sweep is where the per-frame sweep would be at %s s', (pos) => {
+    expect(planX(sweepPlan(line, boxes, 64), pos)).toBeCloseTo(sweepX(boxes, 64, sweepAt(line, pos)), 1);
+  });
+
+  it('sweeps a line without word timings evenly, and names where the rows change next', () => {
+    const plain: LyricLine = { start: 2, end: 6, text: '一行', words: [] };
+    expect(planX(sweepPlan(plain, [{ left: 0, width: 80 }], 80), 3)).toBeCloseTo(20, 5);
+    expect([nextRowChange([line, plain], 0), nextRowChange([plain, line], 2), nextRowChange([line], 10)]).toEqual([10, 10, null]);
   });
 
   it('rounds the clickable rectangle outward, so it always covers the button', () => {

@@ -75,3 +75,46 @@ export function clickableOf(r: { left: number; top: number; width: number; heigh
   const y = Math.floor(r.top);
   return { x, y, width: Math.ceil(r.left + r.width) - x, height: Math.ceil(r.top + r.height) - y };
 }
+
+/** A point of the sweep: `x` pixels of the text sung at `offset` (0 to 1) of the sweep's time. */
+export interface SweepStop {
+  offset: number;
+  x: number;
+}
+
+/** The sweep of one line as the browser animates it: from `from` to `to` seconds of the song, through its stops. */
+export interface SweepPlan {
+  from: number;
+  to: number;
+  stops: SweepStop[];
+}
+
+/**
+ * The sweep of a line as straight runs between the stops at which its words start and end, so the
+ * browser can run it on its own (the compositor): at every position it gives what `sweepX` of
+ * `sweepAt` does, held between words and whole once the line is done.
+ */
+export function sweepPlan(line: LyricLine, boxes: readonly WordBox[], textWidth: number): SweepPlan {
+  const words = line.words.length > 0 ? line.words : [{ start: line.start, end: line.end, text: line.text }];
+  const from = Math.min(line.start, words[0]!.start);
+  const to = Math.max(from, Math.min(line.end, words.at(-1)!.end));
+  const span = to - from;
+  const at = (t: number): number => (span > 0 ? Math.min(1, Math.max(0, (t - from) / span)) : 1);
+  const stops: SweepStop[] = [];
+  words.forEach((w, i) => {
+    const box = boxes[i];
+    const left = box?.left ?? 0;
+    stops.push({ offset: at(w.start), x: box ? left : 0 }, { offset: at(w.end), x: box ? left + box.width : 0 });
+  });
+  stops.push({ offset: 1, x: textWidth });
+  // Offsets never go back: a word timed before the one before it starts where that one ended.
+  for (let i = 1; i < stops.length; i++) stops[i]!.offset = Math.max(stops[i]!.offset, stops[i - 1]!.offset);
+  stops.unshift({ offset: 0, x: stops[0]!.x });
+  return { from, to, stops };
+}
+
+/** The song position of the next line's start after `pos`, where the rows change; none after the last. */
+export function nextRowChange(lines: readonly LyricLine[], pos: number): number | null {
+  for (const l of lines) if (l.start > pos) return l.start;
+  return null;
+}

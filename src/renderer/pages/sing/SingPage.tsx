@@ -245,6 +245,7 @@ export function SingPage({ state, onMake }: SingPageProps) {
       <PlayerBar
         playing={live.playState === 'playing'}
         position={position}
+        moving={live.playState === 'playing' && hold === null}
         duration={live.duration}
         seekDisabled={seekOff}
         onSeekChange={(v) => setHold(holdOf(v, true, liveNow()))}

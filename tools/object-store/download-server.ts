@@ -49,7 +49,7 @@ export interface DownloadServer extends EventEmitter<{ request: [DownloadRequest
 }
 
 const SIGN_TTL_MS = 3_600_000;
-const CHUNK_BYTES = 256 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
 
 export async function startDownloadServer(opts: DownloadServerOptions): Promise<DownloadServer> {
   const secret = opts.secret ?? crypto.randomBytes(16).toString('hex');
@@ -109,22 +109,30 @@ export async function startDownloadServer(opts: DownloadServerOptions): Promise<
 
   async function stream(res: http.ServerResponse, file: string, start: number, fault: DownloadFault | undefined, record: DownloadRequest): Promise<void> {
     const limit = fault?.kind === 'cut' || fault?.kind === 'stall' ? fault.afterBytes : Infinity;
-    let sent = 0;
     const fh = await fs.promises.open(file, 'r');
+    // The next chunk is read while the socket takes the current one, so the disk never waits on the socket.
+    const readAt = (pos: number): Promise<Buffer> | null => {
+      const want = Math.min(CHUNK_BYTES, limit - (pos - start));
+      if (want <= 0) return null;
+      const read = fh.read(Buffer.allocUnsafe(want), 0, want, pos).then(({ bytesRead, buffer }) => buffer.subarray(0, bytesRead));
+      // Awaited later; a failure while the socket drains must not count as unhandled.
+      read.catch(() => undefined);
+      return read;
+    };
+    let pending = readAt(start);
     try {
-      for (let pos = start; ; ) {
-        const want = Math.min(CHUNK_BYTES, limit - sent);
-        if (want <= 0) break;
-        const { bytesRead, buffer } = await fh.read(Buffer.allocUnsafe(want), 0, want, pos);
-        if (bytesRead === 0) break;
-        const chunk = buffer.subarray(0, bytesRead);
+      for (let pos = start; pending; ) {
+        const chunk = await pending;
+        if (chunk.length === 0) break;
+        const bytesRead = chunk.length;
         if (fault?.kind === 'corrupt' && fault.atByte >= pos && fault.atByte < pos + bytesRead) chunk[fault.atByte - pos] = (chunk[fault.atByte - pos] ?? 0) ^ 0xff;
         pos += bytesRead;
-        sent += bytesRead;
+        pending = readAt(pos);
         if (res.destroyed) return;
         if (!res.write(chunk)) await drained(res);
       }
     } finally {
+      await pending?.catch(() => undefined);
       await fh.close();
     }
     if (fault?.kind === 'cut') res.socket?.destroy();

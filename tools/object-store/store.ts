@@ -28,7 +28,8 @@ interface Upload {
   key: string;
   id: string;
   initiated: string;
-  parts: Map<number, { etag: string; data: Buffer }>;
+  /** Each part as the chunks it arrived in: it is joined once, with the whole object. */
+  parts: Map<number, { etag: string; size: number; data: Buffer[] }>;
 }
 
 export interface ObjectStoreOptions {
@@ -119,6 +120,12 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
 
   /** The body; null when a fault cut it. With a rate, it is taken no faster, as the real store throttles. */
   async function readBody(req: http.IncomingMessage, cutAt: number | null, bitsPerSecond: number | null = null): Promise<Buffer | null> {
+    const chunks = await readChunks(req, cutAt, bitsPerSecond, null);
+    return chunks && Buffer.concat(chunks);
+  }
+
+  /** The body as it arrived, each chunk also given to `hash` on the way, so no second pass is needed. */
+  async function readChunks(req: http.IncomingMessage, cutAt: number | null, bitsPerSecond: number | null, hash: crypto.Hash | null): Promise<Buffer[] | null> {
     const chunks: Buffer[] = [];
     const started = Date.now();
     let n = 0;
@@ -129,13 +136,14 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
         return null;
       }
       chunks.push(chunk);
+      hash?.update(chunk);
       bodyBytes += chunk.length;
       if (bitsPerSecond !== null) {
         const wait = started + ((n * 8) / bitsPerSecond) * 1000 - Date.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       }
     }
-    return Buffer.concat(chunks);
+    return chunks;
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -235,7 +243,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       IsTruncated: String(truncated),
       Part: shown.map((n) => {
         const p = upload.parts.get(n);
-        return { PartNumber: n, ETag: p?.etag ?? '', Size: p?.data.length ?? 0 };
+        return { PartNumber: n, ETag: p?.etag ?? '', Size: p?.size ?? 0 };
       }),
     });
   }
@@ -253,13 +261,14 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     const cutAt = cutNext;
     cutNext = null;
     const limit = req.headers['x-cos-traffic-limit'];
-    const body = await readBody(req, cutAt, typeof limit === 'string' ? Number(limit) : null);
+    const md5Hash = crypto.createHash('md5');
+    const body = await readChunks(req, cutAt, typeof limit === 'string' ? Number(limit) : null, md5Hash);
     if (!body) return;
-    const digest = crypto.createHash('md5').update(body).digest();
+    const digest = md5Hash.digest();
     const wanted = req.headers['content-md5'];
     if (wanted && digest.toString('base64') !== wanted) return fail(res, 400, 'BadDigest', 'Content-MD5 does not match');
     const etag = `"${digest.toString('hex')}"`;
-    upload.parts.set(n, { etag, data: body });
+    upload.parts.set(n, { etag, size: body.reduce((sum, c) => sum + c.length, 0), data: body });
     partsStored++;
     send(res, 200, null, undefined, { etag });
     events.emit('part', record);
@@ -277,7 +286,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
       if (partNumber <= last) return fail(res, 400, 'InvalidPartOrder', `part ${partNumber} out of order`);
       if (!part || part.etag !== etag) return fail(res, 400, 'InvalidPart', `part ${partNumber} does not match`);
       last = partNumber;
-      data.push(part.data);
+      data.push(...part.data);
     }
     objects.set(`${upload.bucket}/${upload.key}`, data);
     uploads.delete(upload.id);

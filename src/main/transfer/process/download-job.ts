@@ -9,8 +9,8 @@ import { drained } from './drain.ts';
 import { httpGet } from './http-get.ts';
 
 export const PART_SUFFIX = '.part';
-/** Room for a few socket reads before the writer waits for the disk. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+/** Room for the disk's slow moments: with 1 MiB the socket sat paused for the disk a quarter of the time. */
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
 /** What one file's download needs of its job. */
 export interface FileRun {

@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../src/bridge/global.ts';
 import { demoServerQr } from '../../src/renderer/dev/mock-account.ts';
+import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 import { qrDrawn } from './shots-login.ts';
 
 let b: PagesBrowser;
@@ -103,6 +105,14 @@ describe('the support code', () => {
 });
 
 describe('the account page', () => {
+  it('masks the phone by its digits, whatever else it holds', async () => {
+    const { page } = await main('scene=playing&page=account', catchStatePush);
+    await page.getByText('138 **** 5678').waitFor();
+    const s = buildScene('playing', Date.now());
+    await pushState(page, { ...s, account: { ...s.account, phone: ' 138-1234-5678' } });
+    await page.getByText('138 **** 5678').waitFor();
+  });
+
   it('shows the phone with its middle hidden and asks before logging out', async () => {
     const { page } = await main('scene=playing&page=account');
     expect(await page.getByText('138 **** 5678').count()).toBe(1);

@@ -4,7 +4,9 @@ import type {} from '../../src/bridge/global.ts';
 import type { LoginResult } from '../../src/shared/account.ts';
 import { DEMO_SMS_CODE } from '../../src/renderer/dev/mock-account.ts';
 import { REQUEST_FAILED } from '../../src/renderer/pages/login/texts.ts';
+import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 import { qrDrawn } from './shots-login.ts';
 
 let b: PagesBrowser;
@@ -55,6 +57,14 @@ describe('the login window', () => {
     expect(await focused(page)).toBe(focus);
     expect(await submitButton(page).isEnabled()).toBe(enabled);
     expect(await page.getByText('账号在另一台电脑登录了').count()).toBe(kicked ? 1 : 0);
+  });
+
+  it('groups the kept phone by its digits, whatever else it holds', async () => {
+    const { page } = await b.open('login', 'scene=first-login', { init: catchStatePush });
+    await whenDrawn(page, 'login');
+    const s = buildScene('first-login', Date.now());
+    await pushState(page, { ...s, account: { ...s.account, phone: '138-1234-5678' } });
+    await expect.poll(() => phoneField(page).inputValue()).toBe('138 1234 5678');
   });
 
   it('keeps every digit of a pasted number longer than the field, and only digits in the code', async () => {

@@ -80,7 +80,7 @@ describe('the support code', () => {
     shipped(await qr(page).getAttribute('src'));
   });
 
-  it('runs no inline script and loads pictures over no other scheme than the policy names in a built page', async () => {
+  it('runs no inline script and loads no outside picture in a built page', async () => {
     const { page } = await main('scene=support-code&page=help');
     await qrDrawn(page);
     const blocked = await page.evaluate(async () => {
@@ -95,7 +95,7 @@ describe('the support code', () => {
       script.textContent = 'globalThis.__ran = true';
       document.body.append(script);
       const img = document.createElement('img');
-      // Catalogue covers come over https (plain http is upgraded on our https origin); no other scheme loads.
+      // Covers come over https (plain http is upgraded to it); a picture by any other way stays blocked.
       img.src = 'ftp://elsewhere.invalid/x.png';
       document.body.append(img);
       await all;

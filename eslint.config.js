@@ -45,6 +45,10 @@ const hostZones = (host) =>
   [`src/main/platform/${host}`, `src/bridge/${host}`].map((folder) => ({ folder, message: `the ${host} host is its own.` }));
 const CHROMIUM_HOST = hostZones('chromium');
 const ELECTRON_HOST = hostZones('electron');
+const NOT_HOSTS = ['chromium', 'electron'].map((host) => ({ folder: `src/main/platform/${host}`, message: 'only its own folder and the entries reach a host.' }));
+const NOT_STARTUP = { folder: 'src/main/startup', message: 'only the entries start the application.' };
+const ENTRIES = ['src/main/index.ts', 'src/main/electron.ts'];
+const HOST_FOLDERS = ['src/main/platform/chromium/**', 'src/main/platform/electron/**'];
 
 export default tseslint.config(
   { ignores: ['build/**', 'node_modules/**'] },
@@ -102,15 +106,26 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: "Use the platform's HTTP client (platform.network.fetch)." }] },
   },
   {
+    // The core takes its host through the platform port, and is started by the entries alone.
+    files: ['src/main/**'],
+    ignores: [...TESTS, ...ENTRIES, ...HOST_FOLDERS, 'src/main/startup/**'],
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...NOT_HOSTS, NOT_STARTUP) },
+  },
+  {
+    files: ['src/main/startup/**'],
+    ignores: TESTS,
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...NOT_HOSTS) },
+  },
+  {
     // One host never reaches into the other's folders.
     files: ['src/main/platform/electron/**', 'src/bridge/electron/**'],
     ignores: TESTS,
-    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...CHROMIUM_HOST) },
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, NOT_STARTUP, ...CHROMIUM_HOST) },
   },
   {
     files: ['src/main/platform/chromium/**', 'src/bridge/chromium/**'],
     ignores: TESTS,
-    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, ...ELECTRON_HOST) },
+    rules: { 'local/import-zones': zones(NOT_TOOLS, NOT_TESTS, NOT_STARTUP, ...ELECTRON_HOST) },
   },
   {
     files: PAGE,

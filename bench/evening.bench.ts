@@ -13,7 +13,7 @@ import { registerIpc } from '../src/main/ipc/index.ts';
 import type { PageName } from '../src/main/platform/index.ts';
 import type { ChromiumWindow } from '../src/main/platform/chromium/windows/index.ts';
 import { loggedOutAccount } from '../test/helpers/idle-modules.ts';
-import { PushFanout } from '../src/main/startup/push-fanout.ts';
+import { PushFanout } from '../src/main/windows/push-fanout.ts';
 import { writeSongFolder } from '../test/fixtures/song-folder.ts';
 import { buildAppCore, quietLog } from '../test/helpers/app-core.ts';
 import { openWindow, pageOf, startTestHost } from '../test/helpers/chromium-host.ts';

@@ -10,7 +10,7 @@ import { Db } from '../../src/main/db/index.ts';
 import { registerIpc } from '../../src/main/ipc/index.ts';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/windows/index.ts';
 import { loggedOutAccount } from '../helpers/idle-modules.ts';
-import { PushFanout } from '../../src/main/startup/push-fanout.ts';
+import { PushFanout } from '../../src/main/windows/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
 import { writeSongFolder } from '../fixtures/song-folder.ts';
 import { buildAppCore, quietLog } from '../helpers/app-core.ts';
@@ -90,8 +90,7 @@ describe('the live pages on the core', () => {
   it('follows the playing song’s lines in the desktop lyrics', async () => {
     const page = pageOf(lyrics);
     const row = (side: 'left' | 'right') => page.locator(`.dl-row--${side} .dl-layer--base`).textContent();
-    await expect.poll(() => row('left')).toBe('测试歌手 - 夜空');
-    expect(await row('right')).toBe(LINES[0]);
+    await expect.poll(async () => [await row('left'), await row('right')]).toEqual(['测试歌手 - 夜空', LINES[0]]);
     core.perform('play-pause', 'ui');
     await run(5_000);
     // Paused inside line 1: the page's own advance on the wall clock stops there.

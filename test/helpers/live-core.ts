@@ -5,7 +5,7 @@ import type { AppCore } from '../../src/main/app-core/app-core.ts';
 import { VirtualClock } from '../../src/main/clock/virtual-clock.ts';
 import { Db } from '../../src/main/db/index.ts';
 import { registerIpc } from '../../src/main/ipc/index.ts';
-import { PushFanout } from '../../src/main/startup/push-fanout.ts';
+import { PushFanout } from '../../src/main/windows/push-fanout.ts';
 import { createSimulator, type Simulator } from '../../tools/control-core/simulator.ts';
 import { buildAppCore, quietLog } from './app-core.ts';
 import { stubModules } from './ipc-stubs.ts';

@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../src/bridge/global.ts';
 import { demoServerQr } from '../../src/renderer/dev/mock-account.ts';
+import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 import { qrDrawn } from './shots-login.ts';
 
 let b: PagesBrowser;
@@ -93,7 +95,8 @@ describe('the support code', () => {
       script.textContent = 'globalThis.__ran = true';
       document.body.append(script);
       const img = document.createElement('img');
-      img.src = 'https://elsewhere.invalid/x.png';
+      // Covers come over https (plain http is upgraded to it); a picture by any other way stays blocked.
+      img.src = 'ftp://elsewhere.invalid/x.png';
       document.body.append(img);
       await all;
       return { seen: seen.sort(), ran: 'ran' in globalThis || '__ran' in globalThis };
@@ -103,6 +106,14 @@ describe('the support code', () => {
 });
 
 describe('the account page', () => {
+  it('masks the phone by its digits, whatever else it holds', async () => {
+    const { page } = await main('scene=playing&page=account', catchStatePush);
+    await page.getByText('138 **** 5678').waitFor();
+    const s = buildScene('playing', Date.now());
+    await pushState(page, { ...s, account: { ...s.account, phone: ' 138-1234-5678' } });
+    await page.getByText('138 **** 5678').waitFor();
+  });
+
   it('shows the phone with its middle hidden and asks before logging out', async () => {
     const { page } = await main('scene=playing&page=account');
     expect(await page.getByText('138 **** 5678').count()).toBe(1);

@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../src/bridge/global.ts';
+import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchStatePush, pushState } from './state-push.ts';
 
 let b: PagesBrowser;
 beforeAll(async () => {
@@ -49,6 +51,17 @@ const current = (p: Page) => p.getByRole('list', { name: '训练步骤' }).locat
 const pickModel = (p: Page, name: string) => p.getByRole('list', { name: '模型' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
 
 describe('the check rows', () => {
+  it('give the advice alone for a result without its measures', async () => {
+    const { page } = await b.open('index', 'scene=model-check&page=model', { init: catchStatePush });
+    await whenDrawn(page, 'index');
+    const s = buildScene('model-check', Date.now());
+    for (const f of s.dry.files) if (f.check) Object.assign(f.check, { bandwidthKhz: 0, clipEvents: 0 });
+    await pushState(page, s);
+    await expect.poll(() => row(page, '04 ').innerText()).toContain('高频被截掉了：关掉降噪后重新导出。');
+    expect(await row(page, '03 ').innerText()).toContain('爆音：把增益调小一点，重录这一首。');
+    expect(await files(page).innerText()).not.toMatch(/0 kHz|0 处/);
+  });
+
   it('show each result with its problem texts, and let only readable files on disk be ticked or played', async () => {
     const { page } = await open('model-check');
     await expect.poll(() => row(page, '04 ').innerText()).toContain('是 M4A 压缩格式：压缩会截掉高频');

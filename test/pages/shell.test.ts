@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, PACKAGED_PAGES, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { callsOf, holdAnswers, holdBridge, release } from './bridge-hold.ts';
 import { openExport } from './export-dialog.ts';
 import { catchStatePush, pushState } from './state-push.ts';
 
@@ -72,6 +73,19 @@ describe('the main window shell', () => {
     const admin = await main('scene=admin');
     await admin.page.getByRole('button', { name: '以管理员身份重新打开' }).click();
     await admin.page.getByRole('button', { name: '以管理员身份重新打开' }).waitFor({ state: 'detached' });
+  });
+
+  it('holds the administrator relaunch button while its relaunch runs', async () => {
+    const { page } = await b.open('index', 'scene=admin', { init: holdBridge });
+    await whenDrawn(page, 'index');
+    await holdAnswers(page, 'relaunchAsAdmin');
+    const button = page.getByRole('button', { name: '以管理员身份重新打开' });
+    await button.click();
+    expect([await button.isDisabled(), await button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await button.click({ force: true });
+    expect(await callsOf(page, 'relaunchAsAdmin')).toHaveLength(1);
+    await release(page, 'relaunchAsAdmin', 'reject');
+    await expect.poll(() => button.isEnabled()).toBe(true);
   });
 
   it('sends the window buttons to the window group', async () => {

@@ -14,7 +14,7 @@ import type { Updater } from '../updater/index.ts';
 import { WindowShell } from '../windows/index.ts';
 import { captureProtectionSupported, parseArgs, type StartArgs } from './args.ts';
 import { composeModules, followSettings, type Modules } from './compose.ts';
-import { PushFanout } from './push-fanout.ts';
+import { PushFanout } from '../windows/push-fanout.ts';
 import { askQuitWhileUploading } from './quit-question.ts';
 import { AdminRelauncher, plainElevate, powershellElevate, type Elevate } from './admin-relaunch.ts';
 import { startWatchdog } from './watchdog.ts';

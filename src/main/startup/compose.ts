@@ -20,7 +20,7 @@ import { captureProtectionSupported } from './args.ts';
 import { API_URL, devOverride } from './config.ts';
 import { Trainer, trainingBlocked } from '../trainer/index.ts';
 import type { Updater } from '../updater/index.ts';
-import type { PushFanout } from './push-fanout.ts';
+import type { PushFanout } from '../windows/push-fanout.ts';
 import type { WindowShell } from '../windows/index.ts';
 
 export interface ComposeContext {

@@ -3,7 +3,7 @@ import type { SettingChange } from '../app-core/events.ts';
 import type { Clock } from '../clock/index.ts';
 import type { Logger } from '../log/index.ts';
 import type { Platform } from '../platform/index.ts';
-import type { PushFanout } from '../startup/push-fanout.ts';
+import type { PushFanout } from './push-fanout.ts';
 import { writeAutostart } from './autostart.ts';
 import type { WindowCore, WindowSettings } from './deps.ts';
 import { FloatBar } from './float-bar.ts';

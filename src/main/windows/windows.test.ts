@@ -6,7 +6,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { VirtualClock } from '../clock/virtual-clock.ts';
 import { Db } from '../db/index.ts';
 import type { RunInfo } from '../platform/index.ts';
-import { PushFanout } from '../startup/push-fanout.ts';
+import { PushFanout } from './push-fanout.ts';
 import type { WindowCore } from './deps.ts';
 import { WindowShell } from './index.ts';
 

@@ -18,6 +18,23 @@ import { SingPage } from './sing/SingPage.tsx';
 import { StackedToast, ToastStack } from './ToastStack.tsx';
 import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 
+/** Held while the relaunch runs, so a second click cannot start another one. */
+function RelaunchButton() {
+  const [running, setRunning] = useState(false);
+  const relaunch = (): void => {
+    setRunning(true);
+    void api()
+      .relaunchAsAdmin()
+      .catch(() => undefined)
+      .finally(() => setRunning(false));
+  };
+  return (
+    <Button size="sm" loading={running} onClick={relaunch}>
+      以管理员身份重新打开
+    </Button>
+  );
+}
+
 function GlobalBanners({ state }: { state: AppState }) {
   const { network } = state.account;
   const admin = state.live.adminWarning;
@@ -39,9 +56,7 @@ function GlobalBanners({ state }: { state: AppState }) {
           tone="warning"
           title={admin}
           actions={
-            <Button size="sm" onClick={() => void api().relaunchAsAdmin().catch(() => undefined)}>
-              以管理员身份重新打开
-            </Button>
+            <RelaunchButton />
           }
         >
           以管理员身份重新打开本软件后就能用，只对这一次有效

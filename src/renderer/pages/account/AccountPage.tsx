@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import type { AccountState } from '../../../shared/account.ts';
 import { api } from '../../api.ts';
 import { Button, Card, ConfirmDialog, SettingRow } from '../../components/index.ts';
-import { maskPhone } from '../login/phone.ts';
+import { maskPhone } from '../nav.ts';
 import { PageFrame } from '../PageFrame.tsx';
 import './account.css';
 

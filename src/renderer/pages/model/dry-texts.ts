@@ -17,16 +17,19 @@ export interface IssueText {
   detail: string;
 }
 
+const measured = (finding: string | false, advice: string): string => (finding ? finding + advice : advice);
+
 /** The advice differs where a recording is fixed in the studio and an import when it is exported. */
 export function problemText(item: DryCheckItem, check: DryCheck, source: DrySource): IssueText {
   const rec = source === 'record';
   switch (item) {
     case 'compressed':
       return { title: `是 ${check.format.toUpperCase()} 压缩格式`, detail: '压缩会截掉高频，训练效果变差。用 WAV 或 FLAC 重新导出再导入，不要转成 MP3。' };
+    // A result without its measure (0) gives the advice alone, never "0 kHz" or "0 处".
     case 'bandwidth':
-      return { title: '高频被截掉了', detail: `${Math.round(check.bandwidthKhz)} kHz 以上几乎没有声音，多半是降噪开得太重。${rec ? '关掉声卡上的降噪，重录这一首。' : '关掉降噪后重新导出。'}` };
+      return { title: '高频被截掉了', detail: measured(check.bandwidthKhz > 0 && `${Math.round(check.bandwidthKhz)} kHz 以上几乎没有声音，多半是降噪开得太重。`, rec ? '关掉声卡上的降噪，重录这一首。' : '关掉降噪后重新导出。') };
     case 'clip':
-      return { title: '爆音', detail: `有 ${check.clipEvents} 处爆音。${rec ? '把增益调小一点，重录这一首。' : '录的时候把增益调小一点。'}` };
+      return { title: '爆音', detail: measured(check.clipEvents > 0 && `有 ${check.clipEvents} 处爆音。`, rec ? '把增益调小一点，重录这一首。' : '录的时候把增益调小一点。') };
     case 'noise':
       return { title: '底噪大', detail: '关掉空调、风扇，在安静的房间重录' };
     case 'leak':

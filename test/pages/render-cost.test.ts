@@ -104,3 +104,27 @@ describe('the records column', () => {
     await expect.poll(() => list.locator('[data-record]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-record')))).toEqual(['rec250']);
   });
 });
+
+describe('endless animations', () => {
+  /** The page's running animations: CSS ones (each turn an event for the page) apart from the page's own loops. */
+  const running = (page: Page) =>
+    page.evaluate(() =>
+      document.getAnimations().map((a) => ({
+        css: a instanceof CSSAnimation,
+        turnMs: Number(a.effect?.getTiming().duration),
+        target: ((a.effect as KeyframeEffect).target as Element).getAttribute('class') ?? '',
+      })),
+    );
+
+  it.each<[PageName, string, boolean]>([
+    // The now-playing bars move also under reduced motion; the float bar's wave stops.
+    ['index', 'cv-nowplaying__bar', true],
+    ['floatbar', 'fb-song__wave', false],
+  ])('on %s: no short CSS loop runs; %s is a loop of its own (under reduced motion: %s)', async (name, target, moves) => {
+    const { page } = await b.open(name, 'scene=playing');
+    await whenDrawn(page, name);
+    const anims = await running(page);
+    expect(anims.filter((a) => a.css && a.turnMs < 60_000)).toEqual([]);
+    expect(anims.some((a) => !a.css && a.target.includes(target))).toBe(moves);
+  });
+});

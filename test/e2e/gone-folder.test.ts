@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import { tmpDir } from '../helpers/tmp.ts';
 import { startCore, untilLogged } from '../helpers/core-process.ts';
 import { processesNaming, whenEnded } from '../helpers/processes.ts';
@@ -12,6 +12,7 @@ describe('an application whose data folder has gone', () => {
   it('ends on SIGTERM with its watchdog and Chromium, the failed writes on stderr', async () => {
     const data = tmpDir();
     const run = startCore(data);
+    onTestFailed(() => void process.stdout.write(run.output()));
     await untilLogged(data, /window login: shown/);
     const running = processesNaming(data);
     expect(running.map((p) => p.command).join('\n')).toMatch(/corvane-watchdog[^]*chromium/);

@@ -90,8 +90,7 @@ describe('the live pages on the core', () => {
   it('follows the playing song’s lines in the desktop lyrics', async () => {
     const page = pageOf(lyrics);
     const row = (side: 'left' | 'right') => page.locator(`.dl-row--${side} .dl-layer--base`).textContent();
-    await expect.poll(() => row('left')).toBe('测试歌手 - 夜空');
-    expect(await row('right')).toBe(LINES[0]);
+    await expect.poll(async () => [await row('left'), await row('right')]).toEqual(['测试歌手 - 夜空', LINES[0]]);
     core.perform('play-pause', 'ui');
     await run(5_000);
     // Paused inside line 1: the page's own advance on the wall clock stops there.

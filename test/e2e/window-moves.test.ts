@@ -55,10 +55,9 @@ describe.runIf(haveXvfb())('headful windows', () => {
     const win: ChromiumWindow = await openWindow(host, 'login', { x: 100, y: 120 });
     const page = pageOf(win);
     win.hide();
-    await expect.poll(async () => (await windowBounds(page)).left, { timeout: 10_000 }).toBeLessThan(-10_000);
+    await expect.poll(async () => (await windowBounds(page)).left).toBeLessThan(-10_000);
     win.show();
-    await expect.poll(async () => (await windowBounds(page)).left, { timeout: 10_000 }).toBe(100);
-    expect(await windowBounds(page)).toMatchObject({ top: 120, width: 400, height: 480 });
+    await expect.poll(() => windowBounds(page)).toMatchObject({ left: 100, top: 120, width: 400, height: 480 });
     win.destroy();
   });
 });

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../src/bridge/global.ts';
 import type { LoginResult } from '../../src/shared/account.ts';
-import { DEMO_SMS_CODE } from '../../src/renderer/dev/mock-account.ts';
+import { DEMO_CODES } from '../../src/renderer/dev/mock-account.ts';
+import { MSG_OFFLINE } from '../../src/shared/texts/account.ts';
 import { REQUEST_FAILED } from '../../src/renderer/pages/login/texts.ts';
 import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
@@ -144,9 +145,9 @@ describe('the login window', () => {
   });
 
   it('asks before pushing the other computer out, asks again after a decline, and logs in on confirming', async () => {
-    const { page, console } = await login('kicked');
+    const { page } = await login('kicked');
     await sendButton(page).click();
-    await codeField(page).fill(DEMO_SMS_CODE);
+    await codeField(page).fill(DEMO_CODES.takeOver);
     await page.keyboard.press('Enter');
     const question = page.getByRole('alertdialog', { name: '继续登录？' });
     await question.waitFor();
@@ -154,11 +155,9 @@ describe('the login window', () => {
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await submitButton(page).isEnabled()).toBe(true);
-    // The code was used up by its first check: the same code asks again instead of failing.
     await submitButton(page).click();
     await question.getByRole('button', { name: '继续登录' }).click();
     await expect.poll(() => loggedIn(page)).toBe(true);
-    expect(console).toContain('[mock] logged in, the other computer pushed out: the login window closes');
     // The window is about to close: the button stays busy instead of inviting another login.
     expect(await submitButton(page).getAttribute('aria-busy')).toBe('true');
   });
@@ -190,16 +189,17 @@ describe('the login window', () => {
     expect(await confirms()).toBe(1);
   });
 
-  it.each([
-    ['a wrong code', '111111', '验证码不对，请重新输入'],
-    ['a code of five digits', '12345', '验证码是 6 位数字'],
-  ])('answers %s on the code field', async (_, code, message) => {
+  it.each<[string, string, string, boolean]>([
+    ['the wrong code', DEMO_CODES.wrong, '验证码不对，还能再试 4 次', true],
+    ['the offline code', DEMO_CODES.offline, MSG_OFFLINE, false],
+  ])('answers %s with its own refusal; on the code field: %s', async (_, code, message, onCode) => {
     const { page } = await login('logged-out');
     await sendButton(page).click();
     await codeField(page).fill(code);
     await page.keyboard.press('Enter');
     await expect.poll(() => alerts(page)).toEqual([message]);
-    expect(await codeField(page).getAttribute('aria-invalid')).toBe('true');
+    expect(await codeField(page).getAttribute('aria-invalid')).toBe(onCode ? 'true' : null);
+    expect(await loggedIn(page)).toBe(false);
   });
 
   it('shows the support code in its dialog, closed by its one button', async () => {
@@ -215,22 +215,21 @@ describe('the login window', () => {
 });
 
 describe("the preview's account", () => {
-  it('refuses a second code within the wait and a code never sent, and keeps the phone after a logout', async () => {
+  it('refuses a phone that is not 11 digits from 1, logs in with any other code, and keeps the phone after a logout', async () => {
     const { page } = await login('first-login');
-    const r = await page.evaluate(async (code) => {
+    const r = await page.evaluate(async () => {
       const a = corvane.account;
-      const unsent = await a.login('139 0000 0000', code);
-      const first = await a.sendCode('139 0000 0000');
-      const again = await a.sendCode('13900000000');
-      const fresh = await a.login('13900000000', ` ${code} `);
+      const shortPhone = [await a.sendCode('139 0000'), await a.login('239 0000 0000', '123456')];
+      const sent = await a.sendCode('139-0000-0000');
+      const fresh = await a.login('139 0000 0000', '135790');
       await a.logout();
-      return { unsent, first, again, fresh, account: (await corvane.getState()).state.account };
-    }, DEMO_SMS_CODE);
-    expect(r.unsent).toMatchObject({ ok: false, field: 'code' });
-    expect(r.first).toEqual({ ok: true, resendAfterSeconds: 60 });
-    expect(r.again).toMatchObject({ ok: false, field: 'code' });
-    expect((r.again as { retryAfterSeconds: number }).retryAfterSeconds).toBeGreaterThan(0);
-    // Nobody else holds this phone: no take-over question.
+      return { shortPhone, sent, fresh, account: (await corvane.getState()).state.account };
+    });
+    expect(r.shortPhone).toEqual([
+      { ok: false, field: 'phone', message: '手机号要填 11 位数字' },
+      { ok: false, field: 'phone', message: '手机号要填 11 位数字' },
+    ]);
+    expect(r.sent).toEqual({ ok: true, resendAfterSeconds: 60 });
     expect(r.fresh).toEqual({ ok: true });
     expect(r.account).toMatchObject({ loggedIn: false, kicked: false, phone: '13900000000' });
   });

@@ -107,8 +107,10 @@ describe('the AI-follow card', () => {
     await expect.poll(() => thumb(page, '停唱后 AI 人声淡出').getAttribute('aria-valuetext')).toBe('0.1 秒');
     expect(await reset.isDisabled()).toBe(false);
     await reset.click();
-    await expect.poll(() => thumb(page, '停唱后 AI 人声淡出').getAttribute('aria-valuetext')).toBe('2.0 秒');
-    expect(await page.evaluate(async () => (await globalThis.corvane.getState()).state.aiFollow)).toEqual({ sensitivity: 75, fadeSeconds: 2 });
+    // The shown value and the state behind it, as one.
+    await expect
+      .poll(async () => [await thumb(page, '停唱后 AI 人声淡出').getAttribute('aria-valuetext'), await page.evaluate(async () => (await globalThis.corvane.getState()).state.aiFollow)])
+      .toEqual(['2.0 秒', { sensitivity: 75, fadeSeconds: 2 }]);
     const s = buildScene('idle', Date.now());
     await pushState(page, { ...s, aiFollow: { sensitivity: 75, fadeSeconds: 1.5 } });
     await expect.poll(() => valueOf(page, '停唱后 AI 人声淡出')).toBe('15');

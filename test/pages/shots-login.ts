@@ -1,7 +1,7 @@
 // The login window's and the account pages' states that take a few steps to reach, for the screenshots.
 import type { Page } from 'playwright-core';
 import type { PageName } from '../../src/main/platform/index.ts';
-import { DEMO_SMS_CODE } from '../../src/renderer/dev/mock-account.ts';
+import { DEMO_CODES } from '../../src/renderer/dev/mock-account.ts';
 
 export interface SteppedShot {
   page: PageName;
@@ -33,17 +33,15 @@ export const STEPPED_SHOTS: SteppedShot[] = [
     await p.getByRole('alert').waitFor();
   } },
   { page: 'login', query: 'scene=kicked', file: 'login--error-code', steps: async (p) => {
-    await loginWith(p, '111111');
+    await loginWith(p, DEMO_CODES.wrong);
     await p.getByRole('alert').waitFor();
   } },
   { page: 'login', query: 'scene=logged-out', file: 'login--error-form', steps: async (p) => {
-    await p.context().setOffline(true);
-    await p.getByRole('textbox', { name: '验证码' }).fill('123456');
-    await p.keyboard.press('Enter');
+    await loginWith(p, DEMO_CODES.offline);
     await p.getByRole('alert').waitFor();
   } },
   { page: 'login', query: 'scene=kicked', file: 'login--take-over', steps: async (p) => {
-    await loginWith(p, DEMO_SMS_CODE);
+    await loginWith(p, DEMO_CODES.takeOver);
     await p.getByRole('alertdialog', { name: '继续登录？' }).waitFor();
   } },
   { page: 'login', query: 'scene=logged-out', file: 'login--support', steps: async (p) => {

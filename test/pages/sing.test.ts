@@ -192,6 +192,17 @@ describe('the song list', () => {
     await rowAt(page, many - 5).waitFor();
   });
 
+  it('walks with the arrows from a row\'s action buttons too, the menu button included', async () => {
+    const { page } = await open('idle');
+    const first = rowAt(page, 1);
+    await first.hover();
+    await first.getByRole('button', { name: '更多操作' }).focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTitle(page)).toBe(await rowAt(page, 2).locator('.cv-row__title').textContent());
+    expect(await page.getByRole('menu').count()).toBe(0);
+    await expect.poll(() => rowAt(page, 2).getAttribute('class')).toContain('is-selected');
+  });
+
   it('skips an incomplete row with the arrows; Space selects and Enter plays', async () => {
     const { page } = await open('idle');
     await row(page, '等一场雪').focus();

@@ -67,12 +67,12 @@ describe('the make road', () => {
 
     const [song] = [...making.songs.values()];
     expect(song).toMatchObject({ clientRequestId: 'rec1' });
-    const job = JSON.parse(w.db.makeRecords(r.uid).find((x) => x.id === 'rec1')!.job) as { prefix: string; bucket: string; uploaded: string[] };
+    const job = w.db.makeRecords(r.uid).find((x) => x.id === 'rec1')!.job;
     expect(job.prefix).toMatch(new RegExp(`^uploads/${r.uid}/[0-9a-f]{32}/$`));
     expect(job.uploaded).toEqual(['accomp', 'vocal']);
     // The extension is taken in lower case.
-    expect(store.object(job.bucket, `${job.prefix}accomp.wav`)?.length).toBe(4096);
-    expect(store.object(job.bucket, `${job.prefix}vocal.wav`)?.length).toBe(2048);
+    expect(store.object(job.bucket!, `${job.prefix}accomp.wav`)?.length).toBe(4096);
+    expect(store.object(job.bucket!, `${job.prefix}vocal.wav`)?.length).toBe(2048);
 
     making.stepSong(song!.id, { status: 'making', etaSeconds: 90 });
     await w.maker.poll();

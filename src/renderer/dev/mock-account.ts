@@ -1,79 +1,50 @@
-// The preview's imitation of the account: SMS codes with their resend wait, one
-// computer at a time with the take-over question, and the support code.
-/* eslint-disable no-console -- the sent code shows on the browser console, as the stand-in server prints it */
-import { MSG_BAD_CODE, MSG_BAD_PHONE, MSG_CODE_AGAIN, MSG_OFFLINE } from '../../shared/texts/account.ts';
+// The preview's imitation of the account: any well-formed phone gets a code, and the code typed
+// picks the answer, so each of the login window's states can be reached by hand.
+import { MSG_BAD_PHONE, MSG_OFFLINE } from '../../shared/texts/account.ts';
 import type { CorvaneBridge } from '../../bridge/members.ts';
 import type { LoginResult } from '../../shared/account.ts';
 import type { AppState } from '../../shared/state.ts';
-import { DEMO_PHONE } from './scenes.ts';
 
-/** Every code the imitation sends. */
-export const DEMO_SMS_CODE = '246810';
 export const RESEND_SECONDS = 60;
-const SMS_VALID_MS = 5 * 60_000;
+/** The codes with an answer of their own; any other code logs in. */
+export const DEMO_CODES = { wrong: '470315', takeOver: '628094', offline: '905726' } as const;
+/** The server's words for a wrong code, as it counts the tries left. */
+const WRONG_CODE = '验证码不对，还能再试 4 次';
 
-const refuse = (field: 'phone' | 'code' | null, message: string, retryAfterSeconds?: number): LoginResult =>
-  retryAfterSeconds === undefined ? { ok: false, field, message } : { ok: false, field, message, retryAfterSeconds };
-const PHONE_BAD = refuse('phone', MSG_BAD_PHONE);
-const CODE_BAD = refuse('code', MSG_BAD_CODE);
-const OFFLINE = refuse(null, MSG_OFFLINE);
+const PHONE_BAD: LoginResult = { ok: false, field: 'phone', message: MSG_BAD_PHONE };
 
 export interface AccountMockDeps {
-  now: () => number;
   change: (fn: (s: AppState) => void) => void;
 }
 
-export function accountMembers({ now, change }: AccountMockDeps): CorvaneBridge['account'] {
-  const sent = new Map<string, { code: string; at: number }>();
-  // Another computer holds the demo phone's login until this one takes it over.
-  const heldElsewhere = new Set([DEMO_PHONE]);
-  let pending: { phone: string; code: string } | null = null;
+export function accountMembers({ change }: AccountMockDeps): CorvaneBridge['account'] {
   const phoneOf = (text: string): string | null => {
     const digits = text.replace(/\D/g, '');
     return /^1\d{10}$/.test(digits) ? digits : null;
   };
-
-  const startSession = (force: boolean): LoginResult => {
-    if (!pending) return refuse('code', MSG_CODE_AGAIN);
-    const { phone } = pending;
-    if (heldElsewhere.has(phone) && !force) return { ok: false, confirm: true };
-    heldElsewhere.delete(phone);
-    pending = null;
-    change((s) => Object.assign(s.account, { loggedIn: true, phone, kicked: false, network: 'ok' }));
-    console.info(`[mock] logged in${force ? ', the other computer pushed out' : ''}: the login window closes`);
+  const logIn = (phone?: string): LoginResult => {
+    change((s) => Object.assign(s.account, { loggedIn: true, kicked: false }, phone === undefined ? {} : { phone }));
     return { ok: true };
   };
 
   return {
-    sendCode: async (text) => {
-      const phone = phoneOf(text);
-      if (!phone) return PHONE_BAD;
-      if (!navigator.onLine) return OFFLINE;
-      const last = sent.get(phone);
-      const waited = last ? now() - last.at : Infinity;
-      if (waited < RESEND_SECONDS * 1000) return refuse('code', '验证码发得太勤了，请稍后再试', Math.ceil(RESEND_SECONDS - waited / 1000));
-      sent.set(phone, { code: DEMO_SMS_CODE, at: now() });
-      console.info(`[mock] SMS code ${DEMO_SMS_CODE}`);
-      return { ok: true, resendAfterSeconds: RESEND_SECONDS };
-    },
+    sendCode: async (text) => (phoneOf(text) ? { ok: true, resendAfterSeconds: RESEND_SECONDS } : PHONE_BAD),
     login: async (phoneText, codeText) => {
       const phone = phoneOf(phoneText);
       if (!phone) return PHONE_BAD;
-      const code = codeText.trim();
-      if (!/^\d{6}$/.test(code)) return CODE_BAD;
-      // A declined take-over keeps its verified login: the same code asks again.
-      if (pending?.phone === phone && pending.code === code) return startSession(false);
-      pending = null;
-      if (!navigator.onLine) return OFFLINE;
-      const got = sent.get(phone);
-      if (!got || now() - got.at > SMS_VALID_MS) return refuse('code', '验证码过期了，请重新获取');
-      if (got.code !== code) return refuse('code', '验证码不对，请重新输入');
-      sent.delete(phone);
-      pending = { phone, code };
-      return startSession(false);
+      switch (codeText.trim()) {
+        case DEMO_CODES.wrong:
+          return { ok: false, field: 'code', message: WRONG_CODE };
+        case DEMO_CODES.takeOver:
+          return { ok: false, confirm: true };
+        case DEMO_CODES.offline:
+          return { ok: false, field: null, message: MSG_OFFLINE };
+        default:
+          return logIn(phone);
+      }
     },
-    confirmLogin: async () => startSession(true),
-    logout: async () => change((s) => Object.assign(s.account, { loggedIn: false, kicked: false, network: 'ok' })),
+    confirmLogin: async () => logIn(),
+    logout: async () => change((s) => Object.assign(s.account, { loggedIn: false, kicked: false })),
   };
 }
 

@@ -273,7 +273,7 @@ export function installMock(): void {
     openDryProject: async () => (params.get('dryError') ? refuse(params.get('dryError') as string) : OK),
     make: makeMembers(),
     dry: dryMembers(),
-    account: accountMembers({ now, change }),
+    account: accountMembers({ change }),
     window: {
       minimize: consoleOnly('minimize'),
       toggleMaximize: consoleOnly('toggleMaximize'),

@@ -10,6 +10,7 @@ export class ProcessLifecycle implements AppLifecycle {
   private sessionEnd: Array<() => void> = [];
   private beforeQuit: Array<() => Promise<void> | void> = [];
   private quitting = false;
+  private deadline: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly run: RunInfo,
@@ -18,7 +19,15 @@ export class ProcessLifecycle implements AppLifecycle {
     const onSignal = (): void => {
       // Asked again while the quit is under way: the process ends now.
       if (this.sessionEnd.length === 0 || this.quitting) this.exit(0);
-      for (const h of this.sessionEnd) h();
+      // The session's end must not hang on a handler that fails or never quits.
+      this.endWithinTeardown();
+      for (const h of this.sessionEnd) {
+        try {
+          h();
+        } catch (err) {
+          this.log.error(`session end: ${(err as Error).message}`);
+        }
+      }
     };
     process.on('SIGTERM', onSignal);
     process.on('SIGINT', onSignal);
@@ -40,11 +49,7 @@ export class ProcessLifecycle implements AppLifecycle {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    // A browser that cannot close (its profile folder gone, a page stuck) must not keep the process alive.
-    setTimeout(() => {
-      this.log.error(`quit: teardown unfinished after ${QUIT_TEARDOWN_MS} ms; ending`);
-      this.exit(0);
-    }, QUIT_TEARDOWN_MS).unref();
+    this.endWithinTeardown();
     void (async () => {
       for (const fn of this.beforeQuit) {
         try {
@@ -59,6 +64,16 @@ export class ProcessLifecycle implements AppLifecycle {
 
   exit(code: number): void {
     process.exit(code);
+  }
+
+  /** A browser that cannot close (its profile folder gone, a page stuck) must not keep the process alive. */
+  private endWithinTeardown(): void {
+    if (this.deadline) return;
+    this.deadline = setTimeout(() => {
+      this.log.error(`quit: teardown unfinished after ${QUIT_TEARDOWN_MS} ms; ending`);
+      this.exit(0);
+    }, QUIT_TEARDOWN_MS);
+    this.deadline.unref();
   }
 
   relaunch(args: readonly string[]): void {

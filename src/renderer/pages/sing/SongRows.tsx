@@ -56,7 +56,9 @@ export function SongRows({ songs, rowProps, select }: SongRowsProps) {
     const list = listRef.current;
     const row = (e.target as Element).closest<HTMLElement>('[data-row]');
     if (!list || !row || enabled.length === 0) return;
+    // Taken before the row's controls see it: from an action button, too, the arrows walk the list.
     e.preventDefault();
+    e.stopPropagation();
     const from = Math.max(0, enabled.indexOf(Number(row.dataset.index)));
     const to = enabled[walkTarget(e.key, from, enabled.length, pageRows(list.clientHeight, row.offsetHeight))] as number;
     // Drawn now (the focused row always is), brought into view by the list, then focused.
@@ -71,7 +73,7 @@ export function SongRows({ songs, rowProps, select }: SongRowsProps) {
   };
 
   return (
-    <ul ref={listRef} className="songlist__rows" aria-label="歌曲" onKeyDown={onKeyDown} onFocus={onFocus} style={{ ['--songlist-rows-h' as string]: `${rows.getTotalSize()}px` }}>
+    <ul ref={listRef} className="songlist__rows" aria-label="歌曲" onKeyDownCapture={onKeyDown} onFocus={onFocus} style={{ ['--songlist-rows-h' as string]: `${rows.getTotalSize()}px` }}>
       {rows.getVirtualItems().map((item) => {
         const song = songs[item.index] as Song;
         return <SongItem key={song.id} {...rowProps(song, item.index)} size={songs.length} offset={item.start} measure={rows.measureElement} />;

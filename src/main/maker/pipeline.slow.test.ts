@@ -156,6 +156,26 @@ describe('the make road', () => {
     expect(r.record('rec3')?.error).toBe('上传没成功：请重新添加，还不行就联系客服');
   });
 
+  it('drops keys the store refused, so the retry asks for new ones and the record goes on', async () => {
+    const r = await road();
+    const { w, making, clock } = r;
+    const files = stems(w.dir);
+    const grant = making.grant.bind(making);
+    let granted = 0;
+    making.grant = (uid, asked) => {
+      const g = grant(uid, asked);
+      // Only the first keys are revoked, as soon as they are handed out.
+      if (++granted === 1) making.grants.revokeAll();
+      return g;
+    };
+    w.seed({ id: 'rec6', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
+    await r.resume();
+    await changed(w, () => w.lines.some((l) => l.startsWith('make rec6 (uploading): TransferFailure denied')));
+    await clock.advanceAsync(3000);
+    await changed(w, () => r.record('rec6')?.stage === 'queued');
+    expect(granted).toBe(2);
+  });
+
   it('sends the files again when the server lost the objects of its recording, and makes one song', async () => {
     const r = await road();
     const { w, making, clock } = r;

@@ -354,6 +354,9 @@ export class Pipeline {
     const run = h.live.get(id);
     if (!row || !run || run.generation !== generation || h.stopped()) return;
     const stage = row.stage;
+    const uploadId = row.job.uploadId;
+    // The store refused the kept keys: the retry asks for new ones.
+    if (err instanceof TransferFailure && err.kind === 'denied' && uploadId) this.credentials.drop(uploadId);
     const code = err instanceof CloudError ? ` ${err.code}` : err instanceof TransferFailure ? ` ${err.kind}` : '';
     const kind = err instanceof Error ? err.name : 'error';
     h.d.log.warn(`make ${id} (${stage}): ${kind}${code} ${errorText(err)}`);

@@ -1,6 +1,8 @@
 // The desktop lyrics while a line is swept: the page's script and main-thread work per second, the
 // React commits meanwhile, and that the sweep moved (the browser runs it; the page only keeps it in step).
-import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
+import { whenDrawn } from '../test/helpers/pages-browser.ts';
+import { launchBenchPages } from './page-bridge.ts';
+import { countReactCommits, type CommitCount } from '../test/helpers/react-commits.ts';
 import { atMost, mustHaveDone } from './goals.ts';
 import { meterPage } from './page-metrics.ts';
 
@@ -9,37 +11,13 @@ const TASKS_GOAL_MS_PER_S = 5;
 /** Inside the eleventh line of the playing scene, which is sung for about three more seconds. */
 const WATCH_MS = 2000;
 
-interface Watch {
-  commits: number;
-  on: boolean;
-}
-
-/** Counts React commits, through the hook React reports to. */
-function watchCommits(): void {
-  const w: Watch = { commits: 0, on: false };
-  (globalThis as unknown as { __watch: Watch }).__watch = w;
-  (globalThis as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => undefined,
-    onScheduleFiberRoot: () => undefined,
-    onCommitFiberUnmount: () => undefined,
-    onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: () => {
-      if (w.on) w.commits++;
-    },
-  };
-}
-
 /** How far the bottom row's sung fill reaches, in pixels from the text's left. */
 const swept = (page: import('playwright-core').Page) =>
   page.locator('.dl-row--right').evaluate((el) => el.querySelector('.dl-sung')!.getBoundingClientRect().right - el.querySelector('.dl-layer--sung')!.getBoundingClientRect().left);
 
-const b = await launchPagesBrowser();
+const b = await launchBenchPages();
 try {
-  const { page } = await b.open('lyrics', 'scene=playing', { init: watchCommits });
+  const { page } = await b.open('lyrics', 'scene=playing', { init: countReactCommits });
   await whenDrawn(page, 'lyrics');
   await page.locator('.dl-row--right .dl-word').first().waitFor();
   const meter = await meterPage(page);
@@ -48,12 +26,9 @@ try {
   const commits = await page.evaluate(
     (ms) =>
       new Promise<number>((resolve) => {
-        const w = (globalThis as unknown as { __watch: Watch }).__watch;
-        w.on = true;
-        setTimeout(() => {
-          w.on = false;
-          resolve(w.commits);
-        }, ms);
+        const c = (globalThis as unknown as { __commits: CommitCount }).__commits;
+        const from = c.commits;
+        setTimeout(() => resolve(c.commits - from), ms);
       }),
     WATCH_MS,
   );

@@ -11,10 +11,10 @@ import type { DryFile } from '../src/shared/dry.ts';
 import type { MakeRecord } from '../src/shared/making.ts';
 import type { AppState } from '../src/shared/state.ts';
 import { REPO } from '../test/helpers/core-process.ts';
-import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../test/helpers/pages-browser.ts';
+import { whenDrawn, type PagesBrowser } from '../test/helpers/pages-browser.ts';
 import { atMost, mustHaveDone } from './goals.ts';
 import { meterPage } from './page-metrics.ts';
-import { catchPushes } from './page-bridge.ts';
+import { catchPushes, launchBenchPages, perKeystroke } from './page-bridge.ts';
 
 const KEY_GOAL_MS = 16;
 const PLAYBACK_GOAL_MS_PER_S = 20;
@@ -57,33 +57,6 @@ function dryFiles(now: number, modelId: string): DryFile[] {
 
 const push = (page: Page, state: AppState): Promise<void> => page.evaluate((s) => (globalThis as unknown as Hooks).__pushState(s, 1e9), state as unknown);
 
-/** Mean ms per key of typing the queries into the records search, less the same loop without typing. */
-async function perKeystroke(page: Page, queries: readonly string[]): Promise<number> {
-  const round = (type: boolean) =>
-    page.evaluate(
-      async ({ type, queries, n }) => {
-        const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索制作记录"]')!;
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const { __settle: settle } = globalThis as unknown as Hooks;
-        let total = 0;
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          if (type) {
-            setValue.call(input, queries[i % queries.length]);
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-          }
-          await settle();
-          total += performance.now() - t0;
-        }
-        return total / n;
-      },
-      { type, queries, n: KEYSTROKES },
-    );
-  await round(true);
-  const idle = await round(false);
-  return Math.max(0, (await round(true)) - idle);
-}
-
 async function recordsSearch(b: PagesBrowser): Promise<void> {
   const { page } = await b.open('index', 'scene=playing', { init: catchPushes });
   await whenDrawn(page, 'index');
@@ -95,7 +68,7 @@ async function recordsSearch(b: PagesBrowser): Promise<void> {
   await page.locator('input[aria-label="搜索制作记录"]').waitFor();
   // Typed and deleted a digit at a time: from the whole list to a few hundred rows and back.
   const queries = ['', '1', '12', '1'];
-  const ms = await perKeystroke(page, queries);
+  const ms = await perKeystroke(page, '搜索制作记录', queries, KEYSTROKES);
   // The last query of a round is the empty one: the whole list again, drawn a screenful at a time.
   await page.locator('input[aria-label="搜索制作记录"]').fill('');
   mustHaveDone((await page.locator('[data-record]').count()) > 0, `the records column shows its ${RECORDS} records`);
@@ -141,7 +114,7 @@ async function playbackScript(b: PagesBrowser, dry: number): Promise<number> {
 }
 
 spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, stdio: 'inherit' });
-const b = await launchPagesBrowser();
+const b = await launchBenchPages();
 try {
   await recordsSearch(b);
   // Best of a few rounds of each, alternating, against the machine's noise.

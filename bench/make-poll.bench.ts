@@ -11,7 +11,7 @@ import { CloudApi, type HttpOp } from '../src/main/cloud/index.ts';
 import { VirtualClock } from '../src/main/clock/virtual-clock.ts';
 import { Db, type MakeRecordInput } from '../src/main/db/index.ts';
 import { Maker } from '../src/main/maker/index.ts';
-import type { MakingState } from '../src/shared/making.ts';
+import type { MakeStage, MakingState } from '../src/shared/making.ts';
 import type { SongPresence } from '../src/shared/song.ts';
 import { StatePusher } from '../src/main/app-core/state-pusher.ts';
 import { Transfer } from '../src/main/transfer/index.ts';
@@ -66,7 +66,7 @@ function makerOn(op: HttpOp, library: Map<string, SongPresence>, transfer?: Tran
   return { maker, db, pushes: () => pushes };
 }
 
-const row = (id: string, stage: string, songId: string): MakeRecordInput => ({
+const row = (id: string, stage: MakeStage, songId: string): MakeRecordInput => ({
   id,
   user_id: UID,
   song_id: songId,
@@ -78,7 +78,7 @@ const row = (id: string, stage: string, songId: string): MakeRecordInput => ({
   stage,
   error: null,
   seen: 0,
-  job: JSON.stringify({ source: 'mix', files: [], durationSeconds: 200, pitch: 'auto', deharmony: false }),
+  job: { source: 'mix', files: [], durationSeconds: 200, pitch: 'auto', deharmony: false },
   low_quality: 0,
 });
 

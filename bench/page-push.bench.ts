@@ -1,8 +1,8 @@
 // Page script per live push in the main window with a library of 5,000 songs, and an idle window's quiet.
 import { buildScene } from '../src/renderer/dev/scenes.ts';
 import { demoSong } from '../src/renderer/dev/demo.ts';
-import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
-import { catchPushes } from './page-bridge.ts';
+import { whenDrawn } from '../test/helpers/pages-browser.ts';
+import { catchPushes, launchBenchPages } from './page-bridge.ts';
 import { atMost } from './goals.ts';
 
 const GOAL_MS = 2;
@@ -25,7 +25,7 @@ function watchQuiet(): void {
   new MutationObserver((m) => (g.__quiet.mutations += m.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-const b = await launchPagesBrowser();
+const b = await launchBenchPages();
 try {
   const { page } = await b.open('index', 'scene=paused', { init: catchPushes });
   await whenDrawn(page, 'index');

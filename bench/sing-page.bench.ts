@@ -1,12 +1,11 @@
 // The sing page with 5,000 songs and a song playing: page script per keystroke in the search field,
 // and the layouts the lyrics of a 200-line song cause per change of the line in focus.
 // (Page script per live push on the same page is measured by page-push.bench.ts.)
-import type { Page } from 'playwright-core';
 import { demoSong } from '../src/renderer/dev/demo.ts';
 import { buildScene } from '../src/renderer/dev/scenes.ts';
 import type { AppState } from '../src/shared/state.ts';
-import { launchPagesBrowser, whenDrawn } from '../test/helpers/pages-browser.ts';
-import { catchPushes } from './page-bridge.ts';
+import { whenDrawn } from '../test/helpers/pages-browser.ts';
+import { catchPushes, launchBenchPages, perKeystroke } from './page-bridge.ts';
 import { atMost, mustHaveDone } from './goals.ts';
 
 const KEY_GOAL_MS = 16;
@@ -28,34 +27,7 @@ function library(scene: string): AppState {
   return state;
 }
 
-/** Mean ms per round of typing one query, less the same round without the typing. */
-async function perKeystroke(page: Page, queries: readonly string[]): Promise<number> {
-  const round = (type: boolean) =>
-    page.evaluate(
-      async ({ type, queries, n }) => {
-        const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索歌曲"]')!;
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const { __settle: settle } = globalThis as unknown as Hooks;
-        let total = 0;
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          if (type) {
-            setValue.call(input, queries[i % queries.length]);
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-          }
-          await settle();
-          total += performance.now() - t0;
-        }
-        return total / n;
-      },
-      { type, queries, n: KEYSTROKES },
-    );
-  await round(true);
-  const idle = await round(false);
-  return Math.max(0, (await round(true)) - idle);
-}
-
-const b = await launchPagesBrowser();
+const b = await launchBenchPages();
 try {
   {
     const { page } = await b.open('index', 'scene=playing', { init: catchPushes });
@@ -65,7 +37,7 @@ try {
     // From the whole list to a part and back, a character at a time, as a streamer types and deletes.
     const title = state.songs[0]!.title;
     const queries = ['', ...Array.from(title).map((_, i) => title.slice(0, i + 1)), ...Array.from(title).map((_, i) => title.slice(0, title.length - i - 1))];
-    const ms = await perKeystroke(page, queries);
+    const ms = await perKeystroke(page, '搜索歌曲', queries, KEYSTROKES);
     atMost(`search keystroke, ${SONGS} songs, page script`, ms, 'ms', KEY_GOAL_MS);
   }
   {

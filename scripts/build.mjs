@@ -64,7 +64,10 @@ function buildPages(force, mode = 'production') {
   const marker = out(mode === 'preview' ? 'preview-pages' : 'pages', 'index.html');
   const sources = Math.max(newestMtime(path.join(root, 'src/renderer')), newestMtime(path.join(root, 'src/shared')), newestMtime(path.join(root, 'src/bridge')), newestMtime(path.join(root, 'docs')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs);
   if (!force && fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sources) return;
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // The packaged pages are React's production build whoever builds them: a test runner's NODE_ENV
+  // ("test") would otherwise give its development build, which costs many times more per render.
+  const env = mode === 'production' ? { ...process.env, NODE_ENV: 'production' } : process.env;
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('page build failed');
 }
 

@@ -45,6 +45,12 @@ describe('the page store and its clock', () => {
     expect(r.timers.size).toBe(1);
     r.tick(100);
     expect([seen, r.store.getSnapshot().now]).toEqual([2, 1_100]);
+    // A push just now moved the time: a tick right after it changes nothing and tells no reader.
+    r.apply(playing());
+    r.tick(50);
+    expect([seen, r.store.getSnapshot().now]).toEqual([3, 1_100]);
+    r.tick(100);
+    expect([seen, r.store.getSnapshot().now]).toEqual([4, 1_250]);
     r.apply(paused());
     expect(r.timers.size).toBe(0);
     off();

@@ -49,6 +49,9 @@ export function createPageStore(deps: PageStoreDeps = {}, inner: StateStore = cr
     }
   };
   const onTick = (): void => {
+    // While pushes arrive as often as the clock ticks (a playing song's statuses), a push has just
+    // moved `now`: the tick would only make every reader look again for nothing.
+    if (now() - snap.receivedAt < TICK_MS) return;
     tick = now();
     snap = { ...snap, now: Math.max(snap.receivedAt, tick) };
     steer();

@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import path from 'node:path';
 import type { Session } from '../../src/shared/account.ts';
 import type { VoiceModel } from '../../src/shared/models.ts';
+import type { MakeJob, MakeStage } from '../../src/shared/making.ts';
 import { systemClock, type Clock } from '../../src/main/clock/index.ts';
 import type { Transfer } from '../../src/main/transfer/index.ts';
 import type { SongPresence } from '../../src/shared/song.ts';
@@ -49,8 +50,8 @@ export interface MakerWorld {
   logOut(): void;
   /** The login lapses before the Maker is told. */
   loseSession(): void;
-  /** A row written straight to the database, as an earlier run left it. */
-  seed(row: Partial<MakeRecordInput> & { id: string }): void;
+  /** A row written straight to the database, as an earlier run left it: any stage text, the job as JSON text or an object. */
+  seed(row: Partial<Omit<MakeRecordInput, 'stage' | 'job'>> & { id: string; stage?: string; job?: string | Partial<MakeJob> }): void;
   close(): void;
 }
 
@@ -140,7 +141,7 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
     loseSession() {
       session = null;
     },
-    seed(row) {
+    seed({ stage, job, ...row }) {
       db.saveMakeRecord({
         user_id: null,
         song_id: null,
@@ -149,11 +150,12 @@ export async function makerWorld(o: MakerWorldOptions = {}): Promise<MakerWorld>
         model_id: 'm1',
         model_name: '旧名字',
         created_at: 1,
-        stage: 'done',
         error: null,
         seen: 0,
-        job: JSON.stringify({ source: 'mix', files: [], durationSeconds: 0, pitch: 'auto', deharmony: false }),
         ...row,
+        // Stored as given: an unknown stage is what an older or damaged run may have left.
+        stage: (stage ?? 'done') as MakeStage,
+        job: typeof job === 'string' ? (JSON.parse(job) as Partial<MakeJob>) : (job ?? { source: 'mix', files: [], durationSeconds: 0, pitch: 'auto', deharmony: false }),
       });
     },
     close() {

@@ -29,7 +29,7 @@ export const READY_SELECTOR: Readonly<Record<PageName, string>> = {
 export interface PagesBrowser {
   browser: Browser;
   /** A page of its own at its window size, with the page's console lines collected. */
-  open(page: PageName, query?: string, opts?: { dir?: string; init?: () => void }): Promise<{ page: Page; context: BrowserContext; console: string[]; errors: Error[] }>;
+  open(page: PageName, query?: string, opts?: { dir?: string; /** Run in the page before its script, in order; each one self-contained. */ init?: (() => void) | readonly (() => void)[] }): Promise<{ page: Page; context: BrowserContext; console: string[]; errors: Error[] }>;
   close(): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ export async function launchPagesBrowser(): Promise<PagesBrowser> {
       contexts.push(context);
       const dir = opts.dir ?? PREVIEW_PAGES;
       await context.route(`${PREVIEW_ORIGIN}/**`, (route) => servePage(route, dir, new URL(route.request().url()).pathname));
-      if (opts.init) await context.addInitScript(opts.init);
+      for (const init of [opts.init ?? []].flat()) await context.addInitScript(init);
       const page = await context.newPage();
       const lines: string[] = [];
       const errors: Error[] = [];

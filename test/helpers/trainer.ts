@@ -59,6 +59,17 @@ export async function trainerWorld(): Promise<TrainerWorld> {
     retrainModel: (token, id) => api.retrainModel(token, id),
     deleteModel: (token, id) => api.deleteModel(token, id),
   };
+  // Tests of the models alone: no upload ever reaches the server or the storage.
+  const unused = (): never => {
+    throw new Error('no uploads in this test');
+  };
+  const noUploads: TrainerDeps['uploads'] = {
+    api: { modelUpload: unused, trainModel: unused },
+    transfer: { upload: unused, cancel: () => undefined, setUploadLimit: () => undefined },
+    audioToolExe: '',
+    tmpDir: path.join(tmpDir(), 'train'),
+    dryFiles: () => [],
+  };
   const build = (extra: Partial<TrainerDeps> = {}): Trainer =>
     new Trainer({
       db,
@@ -71,6 +82,7 @@ export async function trainerWorld(): Promise<TrainerWorld> {
       clock,
       log,
       onChange: () => void (changes += 1),
+      uploads: noUploads,
       ...extra,
     });
   return { server, api, clock, db, lines, notified, forgotten, listCalls: () => lists, changes: () => changes, now, build };

@@ -95,7 +95,8 @@ describe('the support code', () => {
       script.textContent = 'globalThis.__ran = true';
       document.body.append(script);
       const img = document.createElement('img');
-      img.src = 'https://elsewhere.invalid/x.png';
+      // Covers come over https (plain http is upgraded to it); a picture by any other way stays blocked.
+      img.src = 'ftp://elsewhere.invalid/x.png';
       document.body.append(img);
       await all;
       return { seen: seen.sort(), ran: 'ran' in globalThis || '__ran' in globalThis };

@@ -35,6 +35,40 @@ describe('the preview bridge', () => {
     expect(r.snap).toBeLessThan(r.seqs[2]!);
   });
 
+  it('searches the demo catalogue by title word, and previews its lyric lines', async () => {
+    const page = await open('scene=idle');
+    const r = await page.evaluate(async () => {
+      const m = corvane.make;
+      const found = async (q: string, n = 1) => {
+        const a = await m.search(q, n);
+        return a.ok ? { n: a.items.length, pages: a.pageCount, ids: a.items.map((h) => h.id) } : a;
+      };
+      const h = await m.search('随便一首', 3);
+      const rows = h.ok ? h.items : [];
+      const lines = await Promise.all(rows.map((x) => m.lyricsPreview(x.id)));
+      return {
+        any: await found('随便一首'),
+        samePage: await found('随便一首', 4),
+        t: await found('想听纸飞机'),
+        x: await found('夜航船 林雨桐'),
+        none: await found('青石巷 现场版'),
+        lineCounts: lines.map((l) => (l.ok ? l.lines.length : -1)),
+        kinds: { low: rows.filter((x) => x.lowQuality).length, madeFast: rows.filter((x) => x.made && x.fast).length, noLines: rows.filter((x) => 'lines' in x).length },
+        unknown: await m.lyricsPreview('nothing:z9'),
+      };
+    });
+    expect(r.any).toMatchObject({ n: 7, pages: 5 });
+    expect(r.samePage).toEqual(r.any);
+    expect((r.any as { ids: string[] }).ids.every((id) => /^[a-z]+:h\d$/.test(id))).toBe(true);
+    expect([r.t, r.x]).toMatchObject([{ n: 3, pages: 1 }, { n: 1, pages: 1 }]);
+    expect(r.none).toMatchObject({ n: 0 });
+    // Two lines a row; the accompaniment version has none.
+    expect(r.lineCounts.filter((n) => n === 2)).toHaveLength(6);
+    expect(r.lineCounts.filter((n) => n === 0)).toHaveLength(1);
+    expect(r.kinds).toEqual({ low: 3, madeFast: 1, noLines: 0 });
+    expect(r.unknown).toEqual({ ok: true, lines: [] });
+  });
+
   it('keeps the key taken at installation through a reset and a scene change', async () => {
     const page = await open('scene=hotkey-busy');
     const talk = await page.evaluate(async () => {

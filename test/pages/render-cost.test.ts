@@ -8,6 +8,8 @@ import { buildScene } from '../../src/renderer/dev/scenes.ts';
 import type { AppState } from '../../src/shared/state.ts';
 import type { PageName } from '../../src/main/platform/index.ts';
 import { launchPagesBrowser, whenDrawn, type PagesBrowser } from '../helpers/pages-browser.ts';
+import { catchPushes } from '../helpers/page-pushes.ts';
+import { countReactCommits, type CommitCount } from '../helpers/react-commits.ts';
 
 let b: PagesBrowser;
 beforeAll(async () => {
@@ -18,32 +20,7 @@ afterAll(() => b?.close());
 interface Hooks {
   __pushState: (s: unknown, n: number) => void;
   __pushLive: (l: unknown, n: number) => void;
-  __commits: number;
-}
-
-/** Catches the push callbacks as the preview bridge is put in, and counts React's commits through its devtools hook. */
-function watchCommits(): void {
-  const g = globalThis as unknown as Hooks & Record<string, unknown>;
-  g.__commits = 0;
-  g.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => undefined,
-    onScheduleFiberRoot: () => undefined,
-    onCommitFiberUnmount: () => undefined,
-    onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: () => void g.__commits++,
-  };
-  let bridge: unknown;
-  Object.defineProperty(globalThis, 'corvane', {
-    configurable: true,
-    get: () => bridge,
-    set(v: Record<string, (cb: unknown) => () => void>) {
-      bridge = { ...v, onState: (cb: unknown) => ((g.__pushState = cb as Hooks['__pushState']), v.onState!(cb)), onLive: (cb: unknown) => ((g.__pushLive = cb as Hooks['__pushLive']), v.onLive!(cb)) };
-    },
-  });
+  __commits: CommitCount;
 }
 
 let seq = 1e9;
@@ -57,19 +34,19 @@ async function commitsOver(page: Page, state: AppState, pushes: number): Promise
       // Renders are scheduled in microtasks and tasks: one round trip through the event loop settles them.
       const settle = () => new Promise((r) => setTimeout(r, 0));
       await settle();
-      const before = h.__commits;
+      const before = h.__commits.commits;
       for (let i = 1; i <= n; i++) {
         h.__pushLive(structuredClone(live), from + i);
         await settle();
       }
-      return h.__commits - before;
+      return h.__commits.commits - before;
     },
     { live: state.live as unknown, n: pushes, from: (seq += pushes + 1) - pushes },
   );
 }
 
 async function open(name: PageName, state: AppState): Promise<Page> {
-  const { page } = await b.open(name, 'scene=paused', { init: watchCommits });
+  const { page } = await b.open(name, 'scene=paused', { init: [countReactCommits, catchPushes] });
   await whenDrawn(page, name);
   await pushState(page, state);
   return page;
@@ -100,9 +77,9 @@ describe('a live push that changes nothing shown', () => {
     const self = { ...state, live: { ...state.live, mode: 'self' as const } };
     expect(await page.evaluate(({ live, n }) => {
       const h = globalThis as unknown as Hooks;
-      const before = h.__commits;
+      const before = h.__commits.commits;
       h.__pushLive(live, n);
-      return new Promise<number>((r) => setTimeout(() => r(h.__commits - before), 0));
+      return new Promise<number>((r) => setTimeout(() => r(h.__commits.commits - before), 0));
     }, { live: self.live as unknown, n: ++seq + 100 })).toBeGreaterThan(0);
   });
 });
@@ -125,5 +102,29 @@ describe('the records column', () => {
     await expect.poll(() => list.locator('[data-record="rec499"]').count()).toBe(1);
     await page.locator('input[aria-label="搜索制作记录"]').fill('记录 250');
     await expect.poll(() => list.locator('[data-record]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-record')))).toEqual(['rec250']);
+  });
+});
+
+describe('endless animations', () => {
+  /** The page's running animations: CSS ones (each turn an event for the page) apart from the page's own loops. */
+  const running = (page: Page) =>
+    page.evaluate(() =>
+      document.getAnimations().map((a) => ({
+        css: a instanceof CSSAnimation,
+        turnMs: Number(a.effect?.getTiming().duration),
+        target: ((a.effect as KeyframeEffect).target as Element).getAttribute('class') ?? '',
+      })),
+    );
+
+  it.each<[PageName, string, boolean]>([
+    // The now-playing bars move also under reduced motion; the float bar's wave stops.
+    ['index', 'cv-nowplaying__bar', true],
+    ['floatbar', 'fb-song__wave', false],
+  ])('on %s: no short CSS loop runs; %s is a loop of its own (under reduced motion: %s)', async (name, target, moves) => {
+    const { page } = await b.open(name, 'scene=playing');
+    await whenDrawn(page, name);
+    const anims = await running(page);
+    expect(anims.filter((a) => a.css && a.turnMs < 60_000)).toEqual([]);
+    expect(anims.some((a) => !a.css && a.target.includes(target))).toBe(moves);
   });
 });

@@ -12,7 +12,7 @@ const results = async (page: Page): Promise<void> => {
 };
 const expanded = async (page: Page): Promise<void> => {
   await results(page);
-  await page.getByRole('button', { name: /选择 青石巷 - 周小满/ }).click();
+  await page.getByRole('button', { name: /选择 青石巷 - 林雨桐/ }).click();
   await page.locator('.search-hit__main').first().click();
   await page.getByText('青石板上落着雨').waitFor();
 };
@@ -25,5 +25,5 @@ export const SEARCH_SHOTS = [
   shot('search-blocked', 'blocked'),
   shot('idle', 'results', results),
   shot('idle', 'expanded', expanded),
-  shot('idle', 'no-hits', (p) => search(p, '没有这首歌')),
+  shot('idle', 'no-hits', (p) => search(p, '青石巷 现场版')),
 ];

@@ -35,7 +35,7 @@ const record = (over: Partial<MakeRecordInput> = {}): MakeRecordInput => ({
   stage: 'queued',
   error: null,
   seen: 0,
-  job: '{}',
+  job: {},
   ...over,
 });
 

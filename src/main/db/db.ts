@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import type { DryFileRow, MakeRecordInput, MakeRecordRow, SongRow, SongScanRow } from './rows.ts';
+import { readJob } from '../maker/make-job.ts';
+import { readStage } from '../maker/stages.ts';
+import type { DryFileRow, MakeRecordInput, MakeRecordRow, SongRow, SongScanRow, StoredMakeRecordRow } from './rows.ts';
 import { migrate } from './schema.ts';
 import { Settings } from './settings.ts';
 
@@ -73,16 +75,16 @@ export class Db {
       deleteSong: d.prepare<[string]>('DELETE FROM songs WHERE id = ?'),
       setVolumes: d.prepare<[number, number, string]>('UPDATE songs SET vocal_db = ?, accomp_db = ? WHERE id = ?'),
       setPinned: d.prepare<[number | null, string]>('UPDATE songs SET pinned_at = ? WHERE id = ?'),
-      makeRecords: d.prepare<[string], MakeRecordRow>(
+      makeRecords: d.prepare<[string], StoredMakeRecordRow>(
         'SELECT * FROM make_records WHERE user_id = ? ORDER BY created_at DESC, id',
       ),
-      unownedMakeRecords: d.prepare<[], MakeRecordRow>(
+      unownedMakeRecords: d.prepare<[], StoredMakeRecordRow>(
         'SELECT * FROM make_records WHERE user_id IS NULL ORDER BY created_at DESC, id',
       ),
       setMakeRecordUser: d.prepare<[string, string]>(
         'UPDATE make_records SET user_id = ? WHERE id = ? AND user_id IS NULL',
       ),
-      saveMakeRecord: d.prepare<MakeRecordRow>(
+      saveMakeRecord: d.prepare<StoredMakeRecordRow>(
         `INSERT INTO make_records (id, user_id, song_id, title, artist, model_id, model_name, created_at, stage, error, seen, job, low_quality)
          VALUES (@id, @user_id, @song_id, @title, @artist, @model_id, @model_name, @created_at, @stage, @error, @seen, @job, @low_quality)
          ON CONFLICT(id) DO UPDATE SET song_id = excluded.song_id, title = excluded.title, artist = excluded.artist,
@@ -139,11 +141,11 @@ export class Db {
   }
 
   makeRecords(userId: string): MakeRecordRow[] {
-    return this.st.makeRecords.all(userId);
+    return this.st.makeRecords.all(userId).map(makeRecordOf);
   }
 
   unownedMakeRecords(): MakeRecordRow[] {
-    return this.st.unownedMakeRecords.all();
+    return this.st.unownedMakeRecords.all().map(makeRecordOf);
   }
 
   /** Gives a record to an account, only while it has none. */
@@ -164,7 +166,7 @@ export class Db {
       stage: text(row.stage, 'stage'),
       error: row.error ?? null,
       seen: flag(row.seen, 'seen'),
-      job: text(row.job, 'job'),
+      job: JSON.stringify(row.job),
       low_quality: flag(row.low_quality ?? 0, 'low_quality'),
     });
   }
@@ -198,3 +200,6 @@ export class Db {
     if (this.db.open) this.db.close();
   }
 }
+
+/** A stored make record read once: its stage known, its job checked. */
+const makeRecordOf = (row: StoredMakeRecordRow): MakeRecordRow => ({ ...row, stage: readStage(row.stage), job: readJob(row.job) });

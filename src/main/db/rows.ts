@@ -1,4 +1,5 @@
 /** Rows as the database holds them; modules turn them into their own shapes. */
+import type { MakeJob, MakeStage } from '../../shared/making.ts';
 
 export interface SongRow {
   id: string;
@@ -22,6 +23,7 @@ export interface SongRow {
 /** What a library scan writes; volumes and the pin belong to the streamer and are kept. */
 export type SongScanRow = Omit<SongRow, 'vocal_db' | 'accomp_db' | 'pinned_at'>;
 
+/** A make record as the database gives it: its stage read, its job checked, once. */
 export interface MakeRecordRow {
   id: string;
   user_id: string | null;
@@ -31,13 +33,15 @@ export interface MakeRecordRow {
   model_id: string;
   model_name: string;
   created_at: number;
-  stage: string;
+  stage: MakeStage;
   error: string | null;
   seen: 0 | 1;
-  /** The record's job as JSON text. */
-  job: string;
+  job: Partial<MakeJob>;
   low_quality: 0 | 1;
 }
+
+/** The same record as its table holds it: the stage as text, the job as JSON. */
+export type StoredMakeRecordRow = Omit<MakeRecordRow, 'stage' | 'job'> & { stage: string; job: string };
 
 export type MakeRecordInput = Omit<MakeRecordRow, 'low_quality'> & { low_quality?: 0 | 1 };
 

@@ -3,7 +3,6 @@ import type { Session } from '../../shared/account.ts';
 import type { MakeRecordRow } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import type { MakerApi } from './deps.ts';
-import { parseJob } from './records.ts';
 
 /** Song ids asked of the server at once. */
 export const POLL_IDS = 100;
@@ -30,7 +29,7 @@ export async function ownRecords(unowned: readonly MakeRecordRow[], uid: string,
   const mine: MakeRecordRow[] = [];
   const toAsk: MakeRecordRow[] = [];
   for (const row of unowned) {
-    const prefix = parseJob(row.job).prefix;
+    const prefix = row.job.prefix;
     if (typeof prefix === 'string' && prefix.startsWith(folder)) mine.push(row);
     else if (row.song_id !== null) toAsk.push(row);
   }

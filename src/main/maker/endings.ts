@@ -13,7 +13,8 @@ import { MSG_OFFLINE } from '../../shared/texts/account.ts';
 import { MSG_LOGGED_OUT, MSG_TOO_LATE } from '../../shared/texts/making.ts';
 import { laterError } from '../cloud/index.ts';
 import type { Pipeline, PipelineHost } from './pipeline.ts';
-import { parseJob, readStage, transferIds } from './records.ts';
+import { transferIds } from './records.ts';
+import { moveStage } from './stages.ts';
 
 /** Retries of a folder delete that meets a busy file. */
 export const DELETE_RETRIES = 3;
@@ -30,7 +31,7 @@ export class Endings {
     const { d } = this.h;
     const row = this.h.rows.get(id);
     if (!row) return { ok: true, reason: '' };
-    const stage = readStage(row.stage);
+    const stage = row.stage;
     if (stage === 'done' || stage === 'failed') return { ok: false, reason: '' };
     if (ON_SERVER.has(stage) && row.song_id !== null) {
       const answer = await this.askCancel(row, row.song_id);
@@ -39,9 +40,9 @@ export class Endings {
     // Read again after the wait: the record may have moved on or gone.
     const now = this.h.rows.get(id);
     if (!now) return { ok: true, reason: '' };
-    const nowStage = readStage(now.stage);
+    const nowStage = now.stage;
     if (nowStage === 'done' || nowStage === 'failed') return { ok: false, reason: '' };
-    const job = parseJob(now.job);
+    const job = now.job;
     const songMayExist = (nowStage === 'uploading' && job.recordingId !== undefined) || (nowStage === 'fetching' && now.song_id === null);
     for (const job of transferIds(now)) d.transfer.cancel(job);
     this.h.drop(id);
@@ -84,7 +85,7 @@ export class Endings {
 
   /** Gives a record's place in the server's queue back, now or at a later poll. */
   releaseUpload(row: MakeRecordRow): void {
-    const uploadId = parseJob(row.job).uploadId;
+    const uploadId = row.job.uploadId;
     const uid = row.user_id ?? this.h.uid();
     if (!uploadId || row.song_id !== null || uid === null) return;
     this.append('make.releaseUploads', { id: uploadId, uid }, true);
@@ -94,7 +95,7 @@ export class Endings {
   /** A library song was deleted: its downloading record ends as done (shown as deleted). */
   forgetSong(songId: string): void {
     for (const row of [...this.h.rows.values()]) {
-      if (row.song_id !== songId || readStage(row.stage) !== 'downloading') continue;
+      if (row.song_id !== songId || row.stage !== 'downloading') continue;
       for (const job of transferIds(row)) this.h.d.transfer.cancel(job);
       const run = this.h.live.get(row.id);
       if (run) {
@@ -106,7 +107,7 @@ export class Endings {
         run.progress = null;
         run.note = null;
       }
-      this.h.save({ ...row, stage: 'done', error: null });
+      this.h.save(moveStage(row, 'done', { error: null }));
     }
   }
 

@@ -28,7 +28,7 @@ afterEach(() => {
 
 const request = (over: Partial<MakeRequest>): MakeRequest => ({ title: '月光', modelId: 'm1', pitch: 2, deharmony: true, source: 'mix', artist: '林', ...over });
 const sha256 = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-const jobOf = (w: MakerWorld, uid: string, id: string): MakeJob => JSON.parse(w.db.makeRecords(uid).find((r) => r.id === id)!.job) as MakeJob;
+const jobOf = (w: MakerWorld, uid: string, id: string): MakeJob => w.db.makeRecords(uid).find((r) => r.id === id)!.job as MakeJob;
 
 describe('Maker with the real audio tool', () => {
   it('says a picked song is cached when the server holds its recording, and asks only for the song while logged in', async () => {

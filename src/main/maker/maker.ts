@@ -17,7 +17,7 @@ import { Pipeline, POLL_MS } from './pipeline.ts';
 import { Relyrics } from './relyric.ts';
 import { CatalogueSearch } from './search.ts';
 import { mergePrefs } from './prefs.ts';
-import { hasOwnStep, isWaiting, newestFirst, readStage, toMakeRecord, transferIds, type RecordRun } from './records.ts';
+import { hasOwnStep, isWaiting, newestFirst, toMakeRecord, transferIds, type RecordRun } from './records.ts';
 import { missingFileRefusal, queueRefusal, rolesOf, stemsRefusal, titleRefusal } from '../../shared/rules/making.ts';
 import { MSG_LOGGED_OUT, MSG_LYRICS_UNREADABLE, MSG_PICK_MODEL } from '../../shared/texts/making.ts';
 
@@ -122,7 +122,7 @@ export class Maker {
       models,
       trained: this.d.trained(),
       queueLimit: this.queueLimit(),
-      failedUnseen: rows.filter((r) => readStage(r.stage) === 'failed' && r.seen === 0).length,
+      failedUnseen: rows.filter((r) => r.stage === 'failed' && r.seen === 0).length,
       prefs: this.d.db.settings.get('make.prefs'),
       blocked: this.d.blocked(),
       updateRequired: this.d.updateRequired(),
@@ -141,7 +141,7 @@ export class Maker {
   seen(): void {
     let changed = false;
     for (const row of this.rows.values()) {
-      if (readStage(row.stage) !== 'failed' || row.seen !== 0) continue;
+      if (row.stage !== 'failed' || row.seen !== 0) continue;
       this.save({ ...row, seen: 1 }, false);
       changed = true;
     }
@@ -151,7 +151,7 @@ export class Maker {
   /** Deletes a failed record. */
   remove(id: string): void {
     const row = this.rows.get(id);
-    if (!row || readStage(row.stage) !== 'failed') return;
+    if (!row || row.stage !== 'failed') return;
     this.d.log.info(`make ${id}: record deleted`);
     this.endings.releaseUpload(row);
     this.drop(id);
@@ -197,7 +197,7 @@ export class Maker {
   /** The song of a finished record, or null. */
   songIdOf(id: string): string | null {
     const row = this.rows.get(id);
-    return row && readStage(row.stage) === 'done' ? row.song_id : null;
+    return row && row.stage === 'done' ? row.song_id : null;
   }
 
   /** The make page became visible: the voice models again, while the login is this account's. */
@@ -310,7 +310,7 @@ export class Maker {
       stage: r.stage,
       error: null,
       seen: 0,
-      job: JSON.stringify(r.job),
+      job: r.job,
       low_quality: 0,
     };
     this.d.db.saveMakeRecord(row);

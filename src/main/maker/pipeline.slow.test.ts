@@ -67,12 +67,12 @@ describe('the make road', () => {
 
     const [song] = [...making.songs.values()];
     expect(song).toMatchObject({ clientRequestId: 'rec1' });
-    const job = JSON.parse(w.db.makeRecords(r.uid).find((x) => x.id === 'rec1')!.job) as { prefix: string; bucket: string; uploaded: string[] };
+    const job = w.db.makeRecords(r.uid).find((x) => x.id === 'rec1')!.job;
     expect(job.prefix).toMatch(new RegExp(`^uploads/${r.uid}/[0-9a-f]{32}/$`));
     expect(job.uploaded).toEqual(['accomp', 'vocal']);
     // The extension is taken in lower case.
-    expect(store.object(job.bucket, `${job.prefix}accomp.wav`)?.length).toBe(4096);
-    expect(store.object(job.bucket, `${job.prefix}vocal.wav`)?.length).toBe(2048);
+    expect(store.object(job.bucket!, `${job.prefix}accomp.wav`)?.length).toBe(4096);
+    expect(store.object(job.bucket!, `${job.prefix}vocal.wav`)?.length).toBe(2048);
 
     making.stepSong(song!.id, { status: 'making', etaSeconds: 90 });
     await w.maker.poll();
@@ -154,6 +154,26 @@ describe('the make road', () => {
     await changed(w, () => r.record('rec3')?.stage === 'failed');
     expect(delays).toEqual([3000, 6000, 12000, 24000, 48000]);
     expect(r.record('rec3')?.error).toBe('上传没成功：请重新添加，还不行就联系客服');
+  });
+
+  it('drops keys the store refused, so the retry asks for new ones and the record goes on', async () => {
+    const r = await road();
+    const { w, making, clock } = r;
+    const files = stems(w.dir);
+    const grant = making.grant.bind(making);
+    let granted = 0;
+    making.grant = (uid, asked) => {
+      const g = grant(uid, asked);
+      // Only the first keys are revoked, as soon as they are handed out.
+      if (++granted === 1) making.grants.revokeAll();
+      return g;
+    };
+    w.seed({ id: 'rec6', user_id: r.uid, stage: 'uploading', model_id: w.models[0]!.id, job: splitJob(files) });
+    await r.resume();
+    await changed(w, () => w.lines.some((l) => l.startsWith('make rec6 (uploading): TransferFailure denied')));
+    await clock.advanceAsync(3000);
+    await changed(w, () => r.record('rec6')?.stage === 'queued');
+    expect(granted).toBe(2);
   });
 
   it('sends the files again when the server lost the objects of its recording, and makes one song', async () => {

@@ -19,7 +19,7 @@ describe('the make pipeline on the stand-in', () => {
     expect(song).toMatchObject({ recordingId, clientRequestId: 'held' });
     const body = w.server.world.requests.find((r) => r.method === 'POST' && r.path === '/app/songs')?.body as Record<string, unknown>;
     expect(body).not.toHaveProperty('uploadId');
-    expect(JSON.parse(w.db.makeRecords(uid)[0]!.job)).not.toHaveProperty('uploadId');
+    expect(w.db.makeRecords(uid)[0]!.job).not.toHaveProperty('uploadId');
     expect(w.db.makeRecords(uid)[0]!.song_id).toBe(song!.id);
   });
 
@@ -68,7 +68,7 @@ describe('the make pipeline on the stand-in', () => {
     await resume();
     await logged(w, `make up (uploading): Error unexpected answer: ${what}`);
     expect(record('up')).toMatchObject({ stage: 'uploading', note: '上传中断，正在重试' });
-    const job = JSON.parse(w.db.makeRecords(uid)[0]!.job) as Record<string, unknown>;
+    const job: Record<string, unknown> = w.db.makeRecords(uid)[0]!.job;
     expect(job.recordingId).toBeUndefined();
     if (route === 'POST /app/uploads') expect(job.prefix).toBeUndefined();
     expect(making.songs.size).toBe(0);

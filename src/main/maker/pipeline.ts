@@ -15,7 +15,8 @@ import { checkCredentials, checkFiles, checkGrant, checkMatch, checkRecording, c
 import type { MakerDeps } from './deps.ts';
 import { MSG_SERVER_FAILED } from '../../shared/texts/making.ts';
 import { decide } from './failures.ts';
-import { newRun, parseJob, readStage, type RecordRun } from './records.ts';
+import { newRun, type RecordRun } from './records.ts';
+import { moveStage } from './stages.ts';
 import type { Relyrics } from './relyric.ts';
 
 export const POLL_MS = 10_000;
@@ -107,7 +108,7 @@ export class Pipeline {
     const alive = this.alive(id, generation);
     const row = alive();
     if (!row) return;
-    const stage = readStage(row.stage);
+    const stage = row.stage;
     if (stage === 'uploading') {
       await this.upload(id, alive);
       if (alive()) await this.createSong(id, alive);
@@ -126,7 +127,7 @@ export class Pipeline {
 
   /** Stores a change of the job; false when the record is no longer shown. */
   private saveJob(row: MakeRecordRow, change: Partial<MakeJob>): boolean {
-    return this.h.save({ ...row, job: JSON.stringify({ ...parseJob(row.job), ...change }) }, false);
+    return this.h.save({ ...row, job: { ...row.job, ...change } }, false);
   }
 
   private progress(id: string, value: number | null): void {
@@ -141,7 +142,7 @@ export class Pipeline {
     const { d } = this.h;
     let row = alive();
     if (!row) return;
-    let job = parseJob(row.job);
+    let job = row.job;
     if (job.recordingId) return;
     const files = Array.isArray(job.files) ? job.files : [];
     if (files.length === 0) throw new Error('job without its files');
@@ -169,7 +170,7 @@ export class Pipeline {
       row = alive();
       if (!row) {
         // Cancelled while the grant was out: its place in the queue is given back at once.
-        if (this.h.wasDropped(id)) this.h.releaseUpload({ ...asked, job: JSON.stringify({ ...parseJob(asked.job), uploadId: grant.uploadId }) });
+        if (this.h.wasDropped(id)) this.h.releaseUpload({ ...asked, job: { ...asked.job, uploadId: grant.uploadId } });
         return;
       }
       this.credentials.keep(grant.uploadId, grant.credentials);
@@ -178,7 +179,7 @@ export class Pipeline {
     }
     row = alive();
     if (!row) return;
-    job = parseJob(row.job);
+    job = row.job;
     const { prefix = '', bucket = '', region = '', uploadId = '' } = job;
     const total = files.reduce((sum, f) => sum + f.bytes, 0) || 1;
     let done = 0;
@@ -186,7 +187,7 @@ export class Pipeline {
     for (const file of files) {
       const key = objectKey(prefix, file.role, file.path);
       keys[file.role] = key;
-      if ((parseJob(row.job).uploaded ?? []).includes(file.role)) {
+      if ((row.job.uploaded ?? []).includes(file.role)) {
         done += file.bytes;
         continue;
       }
@@ -200,7 +201,7 @@ export class Pipeline {
       row = alive();
       if (!row) return;
       done += file.bytes;
-      const uploaded = [...(parseJob(row.job).uploaded ?? []), file.role];
+      const uploaded = [...(row.job.uploaded ?? []), file.role];
       if (!this.saveJob(row, { uploaded })) return;
       row = alive();
       if (!row) return;
@@ -241,7 +242,7 @@ export class Pipeline {
     const { d } = this.h;
     let row = alive();
     if (!row) return;
-    const job = parseJob(row.job);
+    const job = row.job;
     if (!job.recordingId && !job.online) return;
     const body = {
       ...(job.online ? { platformSongId: job.online.songId } : { recordingId: job.recordingId, ...(job.uploadId ? { uploadId: job.uploadId } : {}) }),
@@ -264,7 +265,7 @@ export class Pipeline {
       run.progress = null;
       run.note = null;
     }
-    const stored = { ...row, song_id: song.id, stage: song.status === 'fetching' ? 'fetching' : 'queued' };
+    const stored = moveStage(row, song.status === 'fetching' ? 'fetching' : 'queued', { song_id: song.id });
     if (!this.h.save(stored, false)) return;
     this.apply(stored, song);
   }
@@ -272,7 +273,7 @@ export class Pipeline {
   /** A server answer about the record's song. */
   apply(row: MakeRecordRow, song: CloudSong): void {
     const { d } = this.h;
-    if (!FOLLOWED.includes(readStage(row.stage))) return;
+    if (!FOLLOWED.includes(row.stage)) return;
     let current = row;
     if (song.lowQuality !== null && (song.lowQuality ? 1 : 0) !== row.low_quality) {
       current = { ...row, low_quality: song.lowQuality ? 1 : 0 };
@@ -285,18 +286,18 @@ export class Pipeline {
       case 'queued':
       case 'making':
         run.etaSeconds = song.etaSeconds;
-        if (current.stage !== song.status) this.h.save({ ...current, stage: song.status }, false);
+        if (current.stage !== song.status) this.h.save(moveStage(current, song.status), false);
         break;
       case 'done':
         run.etaSeconds = null;
         run.progress = 0;
-        if (this.h.save({ ...current, stage: 'downloading' }, false)) this.run(row.id);
+        if (this.h.save(moveStage(current, 'downloading'), false)) this.run(row.id);
         break;
       case 'failed': {
         run.etaSeconds = null;
         const message = song.error?.message.trim() ? song.error.message : MSG_SERVER_FAILED;
         d.log.warn(`make ${row.id}: song ${song.id} failed ${song.error?.code ?? '-'}`);
-        this.h.save({ ...current, stage: 'failed', error: message, seen: 0 }, false);
+        this.h.save(moveStage(current, 'failed', { error: message, seen: 0 }), false);
         break;
       }
       case 'canceled':
@@ -343,7 +344,7 @@ export class Pipeline {
       run.progress = null;
       run.note = null;
     }
-    this.h.save({ ...row, stage: 'done', error: null });
+    this.h.save(moveStage(row, 'done', { error: null }));
   }
 
   /** Fails the record or tries again later; an error of an abandoned run is ignored. */
@@ -352,7 +353,10 @@ export class Pipeline {
     const row = h.rows.get(id);
     const run = h.live.get(id);
     if (!row || !run || run.generation !== generation || h.stopped()) return;
-    const stage = readStage(row.stage);
+    const stage = row.stage;
+    const uploadId = row.job.uploadId;
+    // The store refused the kept keys: the retry asks for new ones.
+    if (err instanceof TransferFailure && err.kind === 'denied' && uploadId) this.credentials.drop(uploadId);
     const code = err instanceof CloudError ? ` ${err.code}` : err instanceof TransferFailure ? ` ${err.kind}` : '';
     const kind = err instanceof Error ? err.name : 'error';
     h.d.log.warn(`make ${id} (${stage}): ${kind}${code} ${errorText(err)}`);
@@ -360,13 +364,13 @@ export class Pipeline {
     if (decision.kind === 'fail') {
       run.note = null;
       run.progress = null;
-      const failed: MakeRecordRow = { ...row, stage: 'failed', error: decision.text, seen: 0 };
+      const failed = moveStage(row, 'failed', { error: decision.text, seen: 0 });
       if (h.save(failed, false)) h.releaseUpload(failed);
       return;
     }
     if (decision.emptyUploaded) {
       // A recording made from our own upload is made again too, or the lost objects would be asked for without end.
-      const own = parseJob(row.job).uploadId !== undefined;
+      const own = row.job.uploadId !== undefined;
       this.saveJob(row, own ? { uploaded: [], recordingId: undefined } : { uploaded: [] });
     }
     run.retries += 1;
@@ -397,7 +401,7 @@ export class Pipeline {
     try {
       this.restoreDamaged();
       await h.sendPending(token, uid);
-      const followed = [...h.rows.values()].filter((r) => r.song_id !== null && FOLLOWED.includes(readStage(r.stage)));
+      const followed = [...h.rows.values()].filter((r) => r.song_id !== null && FOLLOWED.includes(r.stage));
       const relyricIds = h.relyrics?.pending(uid) ?? [];
       if (followed.length === 0 && relyricIds.length === 0) return;
       const ids = [...new Set([...followed.map((r) => r.song_id!), ...relyricIds])];
@@ -422,11 +426,11 @@ export class Pipeline {
   private restoreDamaged(): void {
     const h = this.h;
     for (const row of [...h.rows.values()]) {
-      if (readStage(row.stage) !== 'done' || row.song_id === null || h.d.songBusy(row.song_id) || h.relyrics?.has(row.song_id)) continue;
+      if (row.stage !== 'done' || row.song_id === null || h.d.songBusy(row.song_id) || h.relyrics?.has(row.song_id)) continue;
       const presence = h.d.songExists(row.song_id);
       if (!presence.exists || presence.complete) continue;
       h.d.log.info(`make ${row.id}: restoring damaged song ${row.song_id}`);
-      if (h.save({ ...row, stage: 'downloading', error: null })) this.run(row.id);
+      if (h.save(moveStage(row, 'downloading', { error: null }))) this.run(row.id);
     }
   }
 }

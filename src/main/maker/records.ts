@@ -1,5 +1,5 @@
 // Make records as stored and as the pages see them.
-import { MAKE_STAGES, type MakeJob, type MakeRecord, type MakeStage } from '../../shared/making.ts';
+import type { MakeRecord, MakeStage } from '../../shared/making.ts';
 import type { VoiceModel } from '../../shared/models.ts';
 import type { SongPresence } from '../../shared/song.ts';
 import { MAKE_ACTIVE } from '../../shared/types.ts';
@@ -28,35 +28,20 @@ export function newRun(generation: number): RecordRun {
   return { progress: null, etaSeconds: null, note: null, generation, running: false, again: false, retries: 0, timer: null };
 }
 
-/** A stored stage as it reads: anything unknown counts as failed, so it can be seen and removed. */
-export function readStage(stored: string): MakeStage {
-  return (MAKE_STAGES as readonly string[]).includes(stored) ? (stored as MakeStage) : 'failed';
-}
-
 const isActive = (stage: MakeStage): boolean => (MAKE_ACTIVE as readonly string[]).includes(stage);
 
 /** Stages that hold a place in the server's queue. */
-export const isWaiting = (row: MakeRecordRow): boolean => isWaitingStage(readStage(row.stage));
-
-/** The record's job; a damaged one reads as an empty job, so the record still shows. */
-export function parseJob(text: string): Partial<MakeJob> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Partial<MakeJob>) : {};
-  } catch {
-    return {};
-  }
-}
+export const isWaiting = (row: MakeRecordRow): boolean => isWaitingStage(row.stage);
 
 /** The record has a step of its own to do now, not one that waits for the server. */
 export function hasOwnStep(row: MakeRecordRow): boolean {
-  const stage = readStage(row.stage);
+  const { stage } = row;
   return stage === 'uploading' || stage === 'downloading' || (stage === 'fetching' && row.song_id === null);
 }
 
 /** The transfer jobs a record may have running: one per file, and its download. */
 export function transferIds(row: MakeRecordRow): string[] {
-  const files = parseJob(row.job).files;
+  const files = row.job.files;
   const roles = Array.isArray(files) ? files.map((f) => `${row.id}:${String(f.role)}`) : [];
   return [...roles, row.id];
 }
@@ -68,7 +53,7 @@ export interface RecordView {
 
 /** The record as the make page shows it: each run field only in the stages it belongs to. */
 export function toMakeRecord(row: MakeRecordRow, run: RecordRun | undefined, view: RecordView): MakeRecord {
-  const stage = readStage(row.stage);
+  const { stage } = row;
   const moving = stage === 'uploading' || stage === 'downloading';
   const waiting = stage === 'queued' || stage === 'making';
   return {

@@ -8,7 +8,7 @@ import { unexpectedAnswer } from '../cloud/cloud-error.ts';
 import type { Db } from '../db/index.ts';
 import { errorText, type Logger } from '../log/index.ts';
 import { fromItem, modelsOf } from './cloud-model.ts';
-import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE, UPLOADS_OFF } from '../../shared/texts/training.ts';
+import { ACCOUNT_CHANGED, EMPTY_NAME, LOGIN_TO_ACT, LOGIN_TO_CREATE, MSG_OFFLINE, TRAINED_BODY, TRAINED_TITLE } from '../../shared/texts/training.ts';
 import { DryUploads, type UploadDeps } from './uploads.ts';
 
 /** How often the list is asked for while a model trains. */
@@ -40,8 +40,7 @@ export interface TrainerDeps {
   log: Logger;
   /** The live core pushes the state again. */
   onChange(): void;
-  /** Without them, uploads are refused. */
-  uploads?: UploadDeps;
+  uploads: UploadDeps;
 }
 
 const OK: ActionResult = { ok: true };
@@ -70,27 +69,25 @@ export class Trainer {
   private poll: TimerId | undefined;
   private built: VoiceModel[] | null = null;
   private stopped = false;
-  private readonly uploads: DryUploads | null;
+  private readonly uploads: DryUploads;
 
   constructor(deps: TrainerDeps) {
     this.d = deps;
     this.models = deps.db.settings.get('make.models');
-    this.uploads = deps.uploads
-      ? new DryUploads(deps.uploads, {
-          db: deps.db,
-          clock: deps.clock,
-          log: deps.log,
-          session: () => deps.session(),
-          blocked: () => deps.blocked(),
-          playing: () => deps.playing(),
-          uid: () => this.uid,
-          stopped: () => this.stopped,
-          model: (id) => this.models.find((m) => m.id === id),
-          upsert: (model) => this.upsert(model),
-          refresh: () => this.refreshSoon(),
-          changed: () => this.changed(),
-        })
-      : null;
+    this.uploads = new DryUploads(deps.uploads, {
+      db: deps.db,
+      clock: deps.clock,
+      log: deps.log,
+      session: () => deps.session(),
+      blocked: () => deps.blocked(),
+      playing: () => deps.playing(),
+      uid: () => this.uid,
+      stopped: () => this.stopped,
+      model: (id) => this.models.find((m) => m.id === id),
+      upsert: (model) => this.upsert(model),
+      refresh: () => this.refreshSoon(),
+      changed: () => this.changed(),
+    });
   }
 
   start(): void {
@@ -104,7 +101,7 @@ export class Trainer {
 
   stop(): void {
     this.stopped = true;
-    this.uploads?.stop();
+    this.uploads.stop();
     this.d.clock.clearInterval(this.poll);
     this.poll = undefined;
   }
@@ -118,7 +115,7 @@ export class Trainer {
     this.version += 1;
     const stored = settings.get('train.trained');
     this.notice = stored && uid !== null && stored.uid === uid ? { toast: stored.toast, dot: stored.dot } : NO_NOTICE;
-    this.uploads?.setAccount(uid);
+    this.uploads.setAccount(uid);
     this.changed();
     if (uid !== null) this.refreshSoon();
   }
@@ -126,29 +123,28 @@ export class Trainer {
   /** The models with their upload fields, built once per change. */
   list(): VoiceModel[] {
     const u = this.uploads;
-    this.built ??= this.models.map((m) => ({ ...m, upload: u?.uploadState(m.id) ?? null, uploadError: u?.uploadError(m.id) ?? null }));
+    this.built ??= this.models.map((m) => ({ ...m, upload: u.uploadState(m.id), uploadError: u.uploadError(m.id) }));
     return this.built;
   }
 
   /** Starts the upload of a model's ticked dry vocals. */
   async upload(modelId: string): Promise<ActionResult> {
-    if (!this.uploads) return refuse(UPLOADS_OFF);
     return this.uploads.upload(modelId);
   }
 
-  /** Resolves once the next retry of an upload is scheduled; never without uploads. */
+  /** Resolves once the next retry of an upload is scheduled. */
   whenRetryScheduled(): Promise<void> {
-    return this.uploads?.whenRetryScheduled() ?? new Promise(() => undefined);
+    return this.uploads.whenRetryScheduled();
   }
 
   /** Whether the logged-in account has an unfinished upload. */
   uploading(): boolean {
-    return this.uploads?.uploading() ?? false;
+    return this.uploads.uploading();
   }
 
   /** Called when the playing flag changes: a live song holds all uploads back. */
   setPlaying(playing: boolean): void {
-    this.uploads?.setPlaying(playing);
+    this.uploads.setPlaying(playing);
   }
 
   trained(): TrainedNotice {
@@ -227,7 +223,7 @@ export class Trainer {
       this.version += 1;
       this.models = this.models.filter((m) => m.id !== modelId);
       this.storeList();
-      this.uploads?.drop(modelId);
+      this.uploads.drop(modelId);
       this.d.forgetDry(modelId);
       this.changed();
     });

@@ -290,7 +290,7 @@ describe('failures', () => {
     const trained = r.trained();
     const scheduled = t.whenRetryScheduled();
     expect(await t.upload(r.modelId)).toEqual({ ok: true });
-    // The halted run's other files wind down first: move the clock once the retry is scheduled.
+    // The clock moves the moment the retry is scheduled: the halted run's other file may still report its refusal then.
     await scheduled;
     expect(upload(t, r.modelId)?.note).toBe(UPLOAD_RETRYING);
     const uploadId = r.w.db.settings.get('train.uploads')[r.modelId]?.uploadId;
@@ -299,6 +299,9 @@ describe('failures', () => {
     await until(() => !t.uploading(), WAIT_MS, 'upload done after one retry');
     await trained;
     expect(r.grants().slice(asked)).toEqual([{ uploadId }]);
+    // The halted run's killed encodes end after the retry began: none of its files goes twice.
+    const stored = r.w.lines.flatMap((l) => /: uploaded \S*?(\d{3})\.flac/.exec(l)?.[1] ?? []);
+    expect(stored.sort()).toEqual(['001', '002', '003', '004', '005', '006']);
     await until(() => t.list()[0]?.status === 'training', WAIT_MS, 'training');
     expect(t.list()[0]?.uploadError).toBeNull();
   });

@@ -320,13 +320,17 @@ export class DryUploads {
         for (let i = 0; i < job.files.length && r.sending.size < allowed; i++) {
           if (job.files[i]?.done || r.sending.has(i)) continue;
           r.sending.add(i);
+          // A halted run's files end late (a killed encode, a cancelled transfer): the places are the next run's by then.
+          const release = (): void => {
+            if (this.current(modelId, gen)) r.sending.delete(i);
+          };
           this.sendFile(modelId, gen, i).then(
             () => {
-              r.sending.delete(i);
+              release();
               fill();
             },
             (err: unknown) => {
-              r.sending.delete(i);
+              release();
               if (failed) return;
               failed = true;
               reject(err instanceof Error ? err : new Error(String(err)));

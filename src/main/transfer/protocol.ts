@@ -46,24 +46,29 @@ export interface TempCredentials {
   expiredAt: number;
 }
 
+/**
+ * `job` numbers one start of a job; the events of that job carry it back. An id cancelled and started
+ * again may still hear from its predecessor, whose events the process sent before it saw the cancel.
+ */
 export type TransferRequest =
-  | ({ type: 'upload'; id: string } & UploadTarget)
-  | { type: 'download'; id: string; files: DownloadFile[] }
+  | ({ type: 'upload'; id: string; job: number } & UploadTarget)
+  | { type: 'download'; id: string; job: number; files: DownloadFile[] }
   | { type: 'credentials'; id: string; credentials: TempCredentials | null }
   | { type: 'cancel'; id: string }
   | { type: 'upload-limit'; bytesPerSecond: number | null };
 
 export type TransferEvent =
   | { type: 'log'; level: 'info' | 'warn'; text: string }
-  | { type: 'progress'; id: string; loaded: number; total: number }
-  | { type: 'done'; id: string }
-  | { type: 'error'; id: string; kind: TransferFailureKind; message: string }
-  | { type: 'need-credentials'; id: string };
+  | { type: 'progress'; id: string; job: number; loaded: number; total: number }
+  | { type: 'done'; id: string; job: number }
+  | { type: 'error'; id: string; job: number; kind: TransferFailureKind; message: string }
+  | { type: 'need-credentials'; id: string; job: number };
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isJob = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const isKind = (v: unknown): v is TransferFailureKind => TRANSFER_FAILURE_KINDS.includes(v as TransferFailureKind);
 
 /** A message of the transfer process, or null when it is not one. */
@@ -73,12 +78,14 @@ export function parseEvent(m: unknown): TransferEvent | null {
     case 'log':
       return (m.level === 'info' || m.level === 'warn') && isStr(m.text) ? { type: 'log', level: m.level, text: m.text } : null;
     case 'progress':
-      return isStr(m.id) && isCount(m.loaded) && isCount(m.total) ? { type: 'progress', id: m.id, loaded: m.loaded, total: m.total } : null;
+      return isStr(m.id) && isJob(m.job) && isCount(m.loaded) && isCount(m.total)
+        ? { type: 'progress', id: m.id, job: m.job, loaded: m.loaded, total: m.total }
+        : null;
     case 'done':
     case 'need-credentials':
-      return isStr(m.id) ? { type: m.type, id: m.id } : null;
+      return isStr(m.id) && isJob(m.job) ? { type: m.type, id: m.id, job: m.job } : null;
     case 'error':
-      return isStr(m.id) && isKind(m.kind) && isStr(m.message) ? { type: 'error', id: m.id, kind: m.kind, message: m.message } : null;
+      return isStr(m.id) && isJob(m.job) && isKind(m.kind) && isStr(m.message) ? { type: 'error', id: m.id, job: m.job, kind: m.kind, message: m.message } : null;
     default:
       return null;
   }
@@ -105,13 +112,13 @@ export function parseRequest(m: unknown): TransferRequest | null {
   if (!isRec(m)) return null;
   switch (m.type) {
     case 'upload':
-      return isStr(m.id) && isStr(m.filePath) && isStr(m.bucket) && isStr(m.region) && isStr(m.key)
-        ? { type: 'upload', id: m.id, filePath: m.filePath, bucket: m.bucket, region: m.region, key: m.key }
+      return isStr(m.id) && isJob(m.job) && isStr(m.filePath) && isStr(m.bucket) && isStr(m.region) && isStr(m.key)
+        ? { type: 'upload', id: m.id, job: m.job, filePath: m.filePath, bucket: m.bucket, region: m.region, key: m.key }
         : null;
     case 'download': {
-      if (!isStr(m.id) || !Array.isArray(m.files)) return null;
+      if (!isStr(m.id) || !isJob(m.job) || !Array.isArray(m.files)) return null;
       const files = m.files.map(parseFile);
-      return files.every((f) => f !== null) ? { type: 'download', id: m.id, files: files as DownloadFile[] } : null;
+      return files.every((f) => f !== null) ? { type: 'download', id: m.id, job: m.job, files: files as DownloadFile[] } : null;
     }
     case 'credentials': {
       const credentials = parseCredentials(m.credentials);

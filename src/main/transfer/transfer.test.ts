@@ -11,6 +11,8 @@ const FAKE = path.resolve(import.meta.dirname, '../../../test/fixtures/fake-tran
 const KEYS: TempCredentials = { tmpSecretId: 'AKIDtest', tmpSecretKey: 'very-secret-key', sessionToken: 'very-secret-token', expiredAt: 2_000_000_000_000 };
 const TARGET = { filePath: '/tmp/a.flac', bucket: 'b-1', region: 'ap-x', key: 'uploads/u/a.flac' };
 const noProgress = (): void => {};
+/** An event of the fake about the job its rule answers, tagged with that id's last start. */
+const ev = (e: object): object => ({ id: '$id', job: '$job', ...e });
 
 /** A logger whose lines can be awaited. */
 function watchedLog(): Logger & { lines: string[]; next(text: string): Promise<void> } {
@@ -71,7 +73,7 @@ function track(p: Promise<void>): { settled: boolean } {
 
 describe('Transfer', () => {
   it('starts the process only to send, with one argument, the limit first and equal limits suppressed', async () => {
-    const { transfer, log, received, spawns, dir } = setup([{ on: 'upload', send: [{ type: 'progress', id: '$id', loaded: 5, total: 10 }, { type: 'done', id: '$id' }] }]);
+    const { transfer, log, received, spawns, dir } = setup([{ on: 'upload', send: [ev({ type: 'progress', loaded: 5, total: 10 }), ev({ type: 'done' })] }]);
     transfer.setUploadLimit(1_048_576);
     transfer.cancel('nothing-open');
     expect(spawns()).toBe(0);
@@ -85,24 +87,28 @@ describe('Transfer', () => {
     expect(received()).toEqual([
       { argv: [path.join(dir, 'cos-sdk')] },
       { type: 'upload-limit', bytesPerSecond: 1_048_576 },
-      { type: 'upload', id: 'r1:song', ...TARGET },
+      { type: 'upload', id: 'r1:song', job: 1, ...TARGET },
       { type: 'upload-limit', bytesPerSecond: null },
     ]);
     expect(log.lines).toContain('info [transfer] ack upload r1:song');
   });
 
-  it('restarts an open id as cancel then start; the first job never completes, and a cancelled job hears nothing late', async () => {
-    const late = [{ type: 'progress', id: '$id', loaded: 1, total: 2 }, { type: 'done', id: '$id' }, { type: 'error', id: '$id', kind: 'other', message: 'late' }];
+  it('restarts an open id as cancel then start; the first job never completes, nor reaches its successor, and a cancelled job hears nothing late', async () => {
+    const late = [ev({ type: 'progress', loaded: 1, total: 2 }), ev({ type: 'done' }), ev({ type: 'error', kind: 'other', message: 'late' })];
     const { transfer, log, received } = setup([
       { on: 'download', id: 'r1', send: [] },
-      { on: 'download', id: 'r1', send: [{ type: 'done', id: '$id' }] },
+      // The first r1 fails just before the process sees its cancel: the core hears it after r1 started again.
+      { on: 'cancel', id: 'r1', send: [late[0]!, late[2]!] },
+      { on: 'download', id: 'r1', send: [ev({ type: 'done' })] },
       { on: 'download', id: 'r2', send: [] },
       { on: 'cancel', id: 'r2', send: late },
     ]);
     const firstProgress: number[] = [];
     const first = track(transfer.download('r1', [{ url: 'http://127.0.0.1:1/a', dest: '/tmp/a' }], (l) => firstProgress.push(l)));
     await log.next('ack download r1');
-    await transfer.download('r1', [{ url: 'http://127.0.0.1:1/b', dest: '/tmp/b' }], noProgress);
+    const secondProgress: number[] = [];
+    await transfer.download('r1', [{ url: 'http://127.0.0.1:1/b', dest: '/tmp/b' }], (l) => secondProgress.push(l));
+    expect(secondProgress).toEqual([]);
     const cancelledProgress: number[] = [];
     const cancelled = track(transfer.download('r2', [{ url: 'http://127.0.0.1:1/c', dest: '/tmp/c' }], (l) => cancelledProgress.push(l)));
     await log.next('ack download r2');
@@ -115,12 +121,12 @@ describe('Transfer', () => {
   });
 
   it('answers keys only while the job is open, null when the function fails, and never logs them', async () => {
-    const ask = { type: 'need-credentials', id: '$id' };
+    const ask = ev({ type: 'need-credentials' });
     const { transfer, log, received } = setup([
       { on: 'upload', id: 'ok', send: [ask] },
-      { on: 'credentials', id: 'ok', send: [{ type: 'done', id: '$id' }] },
+      { on: 'credentials', id: 'ok', send: [ev({ type: 'done' })] },
       { on: 'upload', id: 'throws', send: [ask] },
-      { on: 'credentials', id: 'throws', send: [{ type: 'error', id: '$id', kind: 'denied', message: '403 AccessDenied' }] },
+      { on: 'credentials', id: 'throws', send: [ev({ type: 'error', kind: 'denied', message: '403 AccessDenied' })] },
       { on: 'upload', id: 'slow', send: [ask] },
       { on: 'download', id: 'dl', send: [ask] },
     ]);

@@ -29,6 +29,8 @@ export interface TransferOptions {
 }
 
 interface Job {
+  /** This start's number; events of an earlier start under the same id are dropped. */
+  job: number;
   progress: Progress;
   credentials: CredentialsSource | null;
   resolve(): void;
@@ -44,6 +46,7 @@ export class Transfer {
   private readonly jobs = new Map<string, Job>();
   private limit: number | null = null;
   private stopped = false;
+  private started = 0;
   /** Children not gone yet, the one in use and any still ending. */
   private readonly living = new Set<TransferChild>();
   private goneWaiters: Array<() => void> = [];
@@ -52,11 +55,11 @@ export class Transfer {
 
   upload(id: string, target: UploadTarget, credentials: CredentialsSource, progress: Progress): Promise<void> {
     const { filePath, bucket, region, key } = target;
-    return this.startJob(id, progress, credentials, { type: 'upload', id, filePath, bucket, region, key });
+    return this.startJob(id, progress, credentials, (job) => ({ type: 'upload', id, job, filePath, bucket, region, key }));
   }
 
   download(id: string, files: readonly DownloadFile[], progress: Progress): Promise<void> {
-    return this.startJob(id, progress, null, { type: 'download', id, files: files.map((f) => ({ ...f })) });
+    return this.startJob(id, progress, null, (job) => ({ type: 'download', id, job, files: files.map((f) => ({ ...f })) }));
   }
 
   /** The job never completes afterwards; its caller must not wait for it. */
@@ -86,11 +89,12 @@ export class Transfer {
     return new Promise((resolve) => this.goneWaiters.push(resolve));
   }
 
-  private startJob(id: string, progress: Progress, credentials: CredentialsSource | null, start: TransferRequest): Promise<void> {
+  private startJob(id: string, progress: Progress, credentials: CredentialsSource | null, start: (job: number) => TransferRequest): Promise<void> {
     this.cancel(id);
+    const job = ++this.started;
     return new Promise<void>((resolve, reject) => {
-      this.jobs.set(id, { progress, credentials, resolve, reject });
-      this.send(start);
+      this.jobs.set(id, { job, progress, credentials, resolve, reject });
+      this.send(start(job));
     });
   }
 
@@ -135,7 +139,7 @@ export class Transfer {
       return;
     }
     const job = this.jobs.get(m.id);
-    if (!job) return;
+    if (!job || job.job !== m.job) return;
     switch (m.type) {
       case 'progress':
         job.progress(m.loaded, m.total);

@@ -52,4 +52,20 @@ describe('UploadKeys', () => {
     void t.cache.get('u2', t.ask);
     expect(t.asked).toHaveLength(3);
   });
+
+  it.each(['drop', 'clear'] as const)('after a %s, a request that was out is neither joined nor kept', async (end) => {
+    const t = setup();
+    const before = t.cache.get('u1', t.ask);
+    if (end === 'drop') t.cache.drop('u1');
+    else t.cache.clear();
+    const after = t.cache.get('u1', t.ask);
+    expect(t.asked).toHaveLength(2);
+    t.asked[1]!.resolve(keys(t.now() + 2 * KEY_MARGIN_MS, 'asked after'));
+    expect((await after).tmpSecretId).toBe('asked after');
+    // The earlier request answers last: its caller gets it, the cache does not.
+    t.asked[0]!.resolve(keys(t.now() + 2 * KEY_MARGIN_MS, 'asked before'));
+    expect((await before).tmpSecretId).toBe('asked before');
+    expect((await t.cache.get('u1', t.ask)).tmpSecretId).toBe('asked after');
+    expect(t.asked).toHaveLength(2);
+  });
 });

@@ -16,4 +16,3 @@ export const DRY_GONE = (name: string): string => `找不到“${name}”了：�
 export const ENCODE_FAILED = (name: string): string => `“${name}”压缩没成功：在列表里去掉它再上传，还不行就联系客服`;
 export const UPLOAD_REFUSED = (message: string): string => `上传没成功：${message}`;
 export const UPLOAD_RETRYING = '上传中断了，正在重试';
-export const UPLOADS_OFF = '这项功能还没准备好';

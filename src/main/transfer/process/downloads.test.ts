@@ -151,25 +151,25 @@ describe('the transfer process on a download that stops', () => {
     const w = await world();
     const p = inProcess(w.server, 200);
     w.server.fault({ kind: 'stall', afterBytes: 200_000 });
-    p.worker.handle({ type: 'download', id: 'r1', files: [w.vocal()] });
+    p.worker.handle({ type: 'download', id: 'r1', job: 1, files: [w.vocal()] });
     const end = await p.next((e) => e.type === 'error' || e.type === 'done');
     expect(end).toMatchObject({ type: 'error', kind: 'network', message: expect.stringMatching(/no data/) });
     expect(fs.statSync(path.join(w.out, 'vocal.flac.part')).size).toBe(200_000);
   });
 
-  it('reports nothing of a download cancelled half-way, and keeps its part file', async () => {
+  it('reports nothing of a download cancelled half-way, keeps its part file, and tags its successor\'s events with the new start', async () => {
     const w = await world();
     const p = inProcess(w.server);
     w.server.fault({ kind: 'stall', afterBytes: 200_000 });
     const stalled = p.stalled();
     const part = path.join(w.out, 'vocal.flac.part');
-    p.worker.handle({ type: 'download', id: 'r1', files: [w.vocal()] });
+    p.worker.handle({ type: 'download', id: 'r1', job: 1, files: [w.vocal()] });
     await stalled;
     await until(() => fs.existsSync(part) && fs.statSync(part).size > 0, 10_000, 'bytes in the part file');
     p.worker.handle({ type: 'cancel', id: 'r1' });
-    p.worker.handle({ type: 'download', id: 'r2', files: [{ url: w.server.sign('meta.json'), dest: path.join(w.out, 'meta.json') }] });
-    await p.next((e) => e.type === 'done' && e.id === 'r2');
-    expect(p.events.filter((e) => e.type !== 'progress' && e.type !== 'log').map((e) => ('id' in e ? e.id : ''))).toEqual(['r2']);
+    p.worker.handle({ type: 'download', id: 'r1', job: 2, files: [{ url: w.server.sign('meta.json'), dest: path.join(w.out, 'meta.json') }] });
+    await p.next((e) => e.type === 'done');
+    expect(p.events.filter((e) => e.type !== 'progress' && e.type !== 'log')).toEqual([{ type: 'done', id: 'r1', job: 2 }]);
     expect(fs.statSync(part).size).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(w.out, 'vocal.flac'))).toBe(false);
   });

@@ -16,7 +16,7 @@ function start(args: string[]): { child: ChildProcess; exited: Promise<number | 
 function roundTrip(child: ChildProcess): Promise<TransferEvent> {
   return new Promise((resolve) => {
     child.once('message', (m) => resolve(m as TransferEvent));
-    child.send({ type: 'download', id: 'probe', files: [{ url: 'http://127.0.0.1:9/x', dest: 'relative' }] });
+    child.send({ type: 'download', id: 'probe', job: 1, files: [{ url: 'http://127.0.0.1:9/x', dest: 'relative' }] });
   });
 }
 

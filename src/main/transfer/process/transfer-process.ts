@@ -37,10 +37,10 @@ export class TransferProcess {
   handle(m: TransferRequest): void {
     switch (m.type) {
       case 'upload':
-        this.upload(m.id, m);
+        this.upload(m.id, m.job, m);
         return;
       case 'download':
-        void this.download(m.id, m.files);
+        void this.download(m.id, m.job, m.files);
         return;
       case 'credentials':
         this.uploads.get(m.id)?.giveCredentials(m.credentials);
@@ -64,13 +64,13 @@ export class TransferProcess {
     for (const id of [...this.uploads.keys(), ...this.downloads.keys()]) this.cancel(id);
   }
 
-  private upload(id: string, target: UploadTarget): void {
+  private upload(id: string, jobNo: number, target: UploadTarget): void {
     this.cancel(id);
     if (!isFile(target.filePath)) {
-      this.opts.send({ type: 'error', id, kind: 'missing', message: `no file ${target.filePath}` });
+      this.opts.send({ type: 'error', id, job: jobNo, kind: 'missing', message: `no file ${target.filePath}` });
       return;
     }
-    const job = new UploadJob(id, target, this.opts.resumeDir, this.opts.objectStore, {
+    const job = new UploadJob(id, jobNo, target, this.opts.resumeDir, this.opts.objectStore, {
       send: (e) => this.opts.send(e),
       currentLimit: () => this.share(),
       ended: (j, run, err) => this.uploadEnded(j, run, err),
@@ -85,11 +85,11 @@ export class TransferProcess {
     this.uploads.delete(job.id);
     this.relimit();
     if (!err) {
-      this.opts.send({ type: 'done', id: job.id });
+      this.opts.send({ type: 'done', id: job.id, job: job.job });
       return;
     }
     job.cancelTask();
-    this.opts.send({ type: 'error', id: job.id, ...job.failure(err) });
+    this.opts.send({ type: 'error', id: job.id, job: job.job, ...job.failure(err) });
   }
 
   /** The per-request limit of the uploads that may send now. */
@@ -131,7 +131,7 @@ export class TransferProcess {
     }
   }
 
-  private async download(id: string, files: readonly DownloadFile[]): Promise<void> {
+  private async download(id: string, jobNo: number, files: readonly DownloadFile[]): Promise<void> {
     this.cancel(id);
     const job: DownloadJob = { abort: new AbortController() };
     const signal = job.abort.signal;
@@ -160,7 +160,7 @@ export class TransferProcess {
             loaded += bytes;
             if (this.now() - lastProgressAt > DOWNLOAD_PROGRESS_MS) {
               lastProgressAt = this.now();
-              this.opts.send({ type: 'progress', id, loaded, total });
+              this.opts.send({ type: 'progress', id, job: jobNo, loaded, total });
             }
           },
         });
@@ -169,11 +169,11 @@ export class TransferProcess {
       const mb = (loaded / 1_048_576).toFixed(1);
       const seconds = ((this.now() - startedAt) / 1000).toFixed(1);
       this.opts.send({ type: 'log', level: 'info', text: `download ${id}: ${mb} MB in ${seconds} s, limit none` });
-      this.opts.send({ type: 'done', id });
+      this.opts.send({ type: 'done', id, job: jobNo });
     } catch (err) {
       if (signal.aborted || this.downloads.get(id) !== job) return;
       const failure = err instanceof TransferFailure ? err : new TransferFailure('other', errorText(err));
-      this.opts.send({ type: 'error', id, kind: failure.kind, message: failure.message });
+      this.opts.send({ type: 'error', id, job: jobNo, kind: failure.kind, message: failure.message });
     } finally {
       if (this.downloads.get(id) === job) this.downloads.delete(id);
     }

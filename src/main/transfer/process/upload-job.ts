@@ -58,6 +58,8 @@ export class UploadJob {
 
   constructor(
     readonly id: string,
+    /** The core's number of this start of the id, carried on every event. */
+    readonly job: number,
     readonly target: UploadTarget,
     resumeDir: string,
     objectStore: string | undefined,
@@ -65,7 +67,7 @@ export class UploadJob {
   ) {
     this.cos = createCosClient(resumeDir, objectStore, (cb) => {
       this.waiting.push(cb);
-      this.host.send({ type: 'need-credentials', id: this.id });
+      this.host.send({ type: 'need-credentials', id: this.id, job: this.job });
     });
     this.cos.on('before-send', (req: { method?: string; qs?: Record<string, unknown> }) => {
       if (req.method === 'POST' && req.qs?.uploadId !== undefined && req.qs.partNumber === undefined) this.finishing = true;
@@ -110,7 +112,7 @@ export class UploadJob {
           if (run !== this.run || this.cancelled) return;
           // A restarted run first finds the parts already stored; its 0 would move the caller's progress back.
           if (run > 1 && loaded <= 0) return;
-          this.host.send({ type: 'progress', id: this.id, loaded, total });
+          this.host.send({ type: 'progress', id: this.id, job: this.job, loaded, total });
         },
       },
       (err) => this.host.ended(this, run, err),

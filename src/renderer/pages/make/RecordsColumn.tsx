@@ -13,7 +13,7 @@ const MENU_PX = 180;
 /** A row's height until it is measured: a record without notes. */
 const ROW_ESTIMATE_PX = 52;
 /** Rows drawn past each edge, so a short scroll shows drawn rows at once. */
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 2;
 const estimateSize = (): number => ROW_ESTIMATE_PX;
 const CANCEL_FAILED = '没取消成功：请再试一次';
 const ICONS: Readonly<Record<NonNullable<StatusIcon>, LucideIcon>> = { upload: Upload, loader: LoaderCircle, clock: Clock, download: Download, check: CircleCheck, cross: CircleX };

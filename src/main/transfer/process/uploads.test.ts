@@ -51,6 +51,39 @@ function nextRequest(store: ObjectStore, event: 'arrived' | 'request' | 'part' |
   });
 }
 
+/**
+ * The part numbers stored once every part that reached the store is either stored or held, and at least
+ * one is held: from then on every new part is held too, so the set stays as it is.
+ */
+function storedWhileHeld(store: ObjectStore): Promise<Set<number>> {
+  return new Promise((resolve) => {
+    const stored = new Set<number>();
+    let arrived = 0;
+    let held = 0;
+    const settled = (): void => {
+      if (held === 0 || arrived !== stored.size + held) return;
+      store.off('arrived', onArrived);
+      store.off('part', onPart);
+      store.off('stalled', onHeld);
+      resolve(new Set(stored));
+    };
+    const onArrived = (r: StoreRequest): void => {
+      if (r.partNumber !== undefined) arrived++;
+    };
+    const onPart = (r: StoreRequest): void => {
+      if (r.partNumber !== undefined) stored.add(r.partNumber);
+      settled();
+    };
+    const onHeld = (): void => {
+      held++;
+      settled();
+    };
+    store.on('arrived', onArrived);
+    store.on('part', onPart);
+    store.on('stalled', onHeld);
+  });
+}
+
 describe('uploads through the transfer process', () => {
   it('stores the file in parts, retrying a part that fails or breaks off, and the object equals the file', async () => {
     const w = await world();
@@ -74,11 +107,11 @@ describe('uploads through the transfer process', () => {
     const key = 'uploads/u1/vocal.flac';
     const creds = w.keys();
     w.store.faults.stallAfterParts(2);
-    const held = nextRequest(w.store, 'stalled', () => true);
+    // Parts already in flight when the hold began are still being stored; the kill waits for them.
+    const held = storedWhileHeld(w.store);
     const first = w.transfer.upload('r1:vocal', w.target(src, key), () => creds, () => {});
-    await held;
-    const storedBefore = new Set(w.store.requests.filter((r) => r.partNumber && r.status === 200).map((r) => r.partNumber));
-    // Parts already in flight when the hold began are stored too; at least one is still missing.
+    const storedBefore: Set<number | undefined> = await held;
+    // At least one part is still missing.
     expect(storedBefore.size).toBeGreaterThan(0);
     expect(storedBefore.size).toBeLessThan(5);
     process.kill(w.children[0]?.pid ?? 0, 'SIGKILL');
@@ -189,15 +222,15 @@ describe('a brand-new upload restarted or cancelled', () => {
     const b = w.target(w.file('b.flac', 4 * PART_BYTES), 'uploads/u1/b.flac');
     const seenA = partLimits(w.store, a.key);
     const seenB = partLimits(w.store, b.key);
+    // A part the store took in full counts even when its sender gave up before the answer (a restart).
+    const stored = new Map<string, number[]>([a.key, b.key].map((k) => [k, []]));
+    w.store.on('part', (r) => r.partNumber !== undefined && stored.get(r.key)?.push(r.partNumber));
     w.transfer.setUploadLimit(FAST_LIMIT);
     await Promise.all([w.transfer.upload('a', a, () => creds, () => {}), w.transfer.upload('b', b, () => creds, () => {})]);
     // The one that ends first lets the other go on alone, with the whole limit.
     const shared = requestLimit(FAST_LIMIT, 2);
     expect([seenA[0], seenB[0]]).toEqual([shared, shared]);
-    for (const key of [a.key, b.key]) {
-      const stored = w.store.requests.filter((r) => r.key === key && r.partNumber !== undefined && r.status === 200);
-      expect(stored.map((r) => r.partNumber).sort((x, y) => (x ?? 0) - (y ?? 0))).toEqual([1, 2, 3, 4]);
-    }
+    for (const key of [a.key, b.key]) expect([...(stored.get(key) ?? [])].sort((x, y) => x - y)).toEqual([1, 2, 3, 4]);
   });
 });
 

@@ -15,7 +15,9 @@ describe('an application whose data folder has gone', () => {
     onTestFailed(() => void process.stdout.write(run.output()));
     await untilLogged(data, /window login: shown/);
     const running = processesNaming(data);
-    expect(running.map((p) => p.command).join('\n')).toMatch(/corvane-watchdog[^]*chromium/);
+    // Each of them, in whatever order their process ids came round.
+    const commands = running.map((p) => p.command);
+    expect(commands).toEqual(expect.arrayContaining([expect.stringMatching(/corvane-watchdog/), expect.stringMatching(/chromium/)]));
 
     // Gone at once from where the application looks for it (Chromium would go on filling it while it is deleted).
     fs.renameSync(data, path.join(tmpDir(), 'gone'));

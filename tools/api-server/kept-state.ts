@@ -15,6 +15,7 @@ import { lyricsJobsOf } from './routes/lyrics-jobs.ts';
 import { trainUploadMap, type TrainUpload } from './routes/train-uploads.ts';
 import { updateFeedOf } from './routes/update-feed.ts';
 import type { FeedRelease } from './update-feed.ts';
+import { processAlive } from '../../src/main/platform/host-files.ts';
 
 export const STATE_FILE = 'state.json';
 /** Names the stand-in that keeps the folder now; a second one on the same folder would overwrite the first. */
@@ -64,20 +65,12 @@ function readable(v: unknown): v is CloudState {
 
 const objectFile = (name: string): string => createHash('sha256').update(name).digest('hex');
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Takes the folder for this process, refusing one another live stand-in keeps. */
 function takeFolder(dir: string): void {
   const owner = path.join(dir, OWNER_FILE);
   const held = Number.parseInt(fs.existsSync(owner) ? fs.readFileSync(owner, 'utf8') : '', 10);
-  if (Number.isInteger(held) && held !== process.pid && alive(held)) throw new Error(`${dir} is kept by the running stand-in ${held}; stop it first`);
+  if (Number.isInteger(held) && held !== process.pid && processAlive(held)) throw new Error(`${dir} is kept by the running stand-in ${held}; stop it first`);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(owner, `${process.pid}\n`);
 }

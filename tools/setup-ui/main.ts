@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEV_VERSION_FILE } from '../../src/main/version.ts';
 import { setupWindowFile } from './window-file.ts';
+import { processAlive } from '../../src/main/platform/host-files.ts';
 
 const INSTALLING = '--installing';
 const ORIGIN = '--origin';
@@ -31,14 +32,6 @@ function valueOf(flag: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function writeWhole(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -79,7 +72,7 @@ if (args[0] === INSTALLING) {
   const pid = Number(valueOf('--wait-pid'));
   const origin = valueOf(ORIGIN) ?? '';
   const timer = setInterval(() => {
-    if (Number.isInteger(pid) && pid > 0 && alive(pid)) return;
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) return;
     clearInterval(timer);
     install(origin);
   }, WAIT_POLL_MS);

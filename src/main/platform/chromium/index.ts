@@ -10,7 +10,7 @@ import { ProfileSingleInstance } from './single-instance.ts';
 import { linuxFolders, linuxSystem } from './system.ts';
 import { browserDataDir, ChromiumWindowHost, devtoolsPort, headlessHere } from './windows/index.ts';
 import { XdgLoginItem } from './login-item.ts';
-import { DesktopNotifications } from './notifications.ts';
+import { DesktopNotifications, onPath } from './notifications.ts';
 import { ModelTrayHost } from './tray.ts';
 import { nodeFetch } from '../node-fetch.ts';
 
@@ -72,12 +72,14 @@ export function createChromiumPlatform(opts: ChromiumHostOptions): ChromiumPlatf
     }),
     windows,
     tray: new ModelTrayHost(windows, opts.log),
-    notifications: new DesktopNotifications(opts.log),
+    // Without a display there is no desktop to show them on.
+    notifications: new DesktopNotifications(opts.log, headlessHere(env) ? null : onPath('notify-send')),
     loginItem: new XdgLoginItem(folders.appData),
     // Linux has no online flag the core can read; a failed request tells instead.
     network: { isOnline: () => true, fetch: nodeFetch },
   };
   // The browser goes with the process; it launches with the first window.
+  app.onBeforeQuit(() => platform.notifications.close());
   app.onBeforeQuit(() => platform.windows.close());
   return platform;
 }

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryLog } from '../../../../test/helpers/chromium-host.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import { until } from '../../../../test/helpers/until.ts';
+import { processAlive } from '../host-files.ts';
 import { DesktopNotifications, type RecordedNotice } from './notifications.ts';
 
 /** A notify-send of our own: records its arguments, then acts as the streamer did. */
@@ -31,6 +33,22 @@ describe('desktop notifications', () => {
     expect(await ended(n)).toBe(want);
     expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(['--app-name=Tessaly', '--action=default=打开', '--wait', '--icon=/res/icon.png', '--', '小美 训练好了', '可以开始制作歌曲', '']);
     expect(log.lines).toEqual(['info notification: 小美 训练好了: 可以开始制作歌曲']);
+  });
+
+  it('end with the application while still shown, reporting nothing', async () => {
+    const pidFile = path.join(tmpDir(), 'pid');
+    const { program } = notifySend(`echo $$ > '${pidFile}'; exec sleep 60`);
+    const log = memoryLog();
+    const notes = new DesktopNotifications(log, program);
+    const n = notes.show({ title: '小美 训练好了', body: '可以开始制作歌曲' });
+    let heard = 0;
+    n.onClick(() => void heard++);
+    n.onClose(() => void heard++);
+    await until(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').endsWith('\n'), 10_000, 'notify-send running');
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    notes.close();
+    await until(() => !processAlive(pid), 10_000, 'notify-send ended');
+    expect([heard, log.lines]).toEqual([0, ['info notification: 小美 训练好了: 可以开始制作歌曲']]);
   });
 
   it('records and logs them where the desktop shows none, keeping them open for a later click', () => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, type Logger } from '../../log/index.ts';
@@ -55,6 +55,8 @@ export class RecordedNotice implements Notice {
  */
 export class DesktopNotifications implements Notifications {
   readonly shown: RecordedNotice[] = [];
+  /** `notify-send --wait` runs until its notification goes: the ones still up end with the application. */
+  private readonly waiting = new Set<ChildProcess>();
 
   constructor(
     private readonly log: Logger,
@@ -77,14 +79,24 @@ export class DesktopNotifications implements Notifications {
     const { title, body, icon } = notice.opts;
     const args = ['--app-name=Tessaly', `--action=${CLICK_ACTION}=打开`, '--wait', ...(icon ? [`--icon=${icon}`] : []), '--', title, body];
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    this.waiting.add(child);
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', (err) => this.log.warn(`notification not shown on the desktop: ${errorText(err)}`));
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
+      this.waiting.delete(child);
+      // Ended by our quit: the notification went with the application, nobody closed it.
+      if (signal !== null) return;
       if (out.split(/\r?\n/).includes(CLICK_ACTION)) notice.click();
       else if (code === 0) notice.close();
       else this.log.warn(`notification not shown on the desktop: notify-send exited ${code}`);
     });
     child.unref();
+  }
+
+  /** The application quits: the notifications still shown go with it. */
+  close(): void {
+    for (const child of this.waiting) child.kill();
+    this.waiting.clear();
   }
 }

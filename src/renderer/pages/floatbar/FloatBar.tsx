@@ -38,8 +38,19 @@ function Middle({ detail }: { detail: DetailOutcome }) {
   return <Slot slot={slot} />;
 }
 
-const WAVE: Keyframe[] = [{ transform: 'none', easing: 'ease-in-out' }, { transform: 'scaleY(0.6)', easing: 'ease-in-out', offset: 0.5 }, { transform: 'none' }];
 const WAVE_MS = 1200;
+const WAVE_LOW = 0.6;
+/** Heights per half turn: the 16 px glyph moves about a pixel a step, so finer steps show nothing more. */
+const WAVE_STEPS = 6;
+/**
+ * Down and up again in held steps on an ease-in-out curve: each step is one new frame of the window,
+ * where a smooth run would draw a frame at every display refresh for sub-pixel changes.
+ */
+const WAVE: Keyframe[] = Array.from({ length: 2 * WAVE_STEPS + 1 }, (_, i) => {
+  const t = (i <= WAVE_STEPS ? i : 2 * WAVE_STEPS - i) / WAVE_STEPS;
+  const eased = t * t * (3 - 2 * t);
+  return { offset: i / (2 * WAVE_STEPS), easing: 'step-end', transform: `scaleY(${+(1 - (1 - WAVE_LOW) * eased).toFixed(3)})` };
+});
 
 /** The sound-wave glyph beside a playing song's title, moving (but not under reduced motion). */
 function Wave() {

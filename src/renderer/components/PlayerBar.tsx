@@ -38,10 +38,16 @@ export interface PlayerBarProps {
 /** The held position within the slider's range. */
 const held = (position: number, max: number): number => Math.min(max, Math.max(0, Number.isFinite(position) ? position : 0));
 
+/** A fill's steps: one per device pixel of its width, so it moves only when a pixel changes. */
+export function fillSteps(cssWidth: number, pixelRatio: number): string {
+  return `steps(${Math.max(1, Math.round(cssWidth * pixelRatio))}, end)`;
+}
+
 /**
  * The fill is an animation the browser runs from the position while the song moves (a transform,
  * so it neither lays out nor repaints the bar); the page sets it again only when a push or the clock
- * finds it drifted, or the song stops or is held by a seek.
+ * finds it drifted, or the song stops or is held by a seek. It moves in whole pixels: a smooth run
+ * would make the window draw a frame at every display refresh for sub-pixel changes.
  */
 function useFill(fill: RefObject<HTMLSpanElement | null>, position: PositionOf, max: number, moving: boolean): void {
   const store = usePageStore();
@@ -49,13 +55,16 @@ function useFill(fill: RefObject<HTMLSpanElement | null>, position: PositionOf, 
     const el = fill.current;
     if (!el) return;
     const duration = max * 1000;
-    const anim = el.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration, fill: 'both', easing: 'linear' });
+    const anim = el.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration, fill: 'both', easing: fillSteps(el.offsetWidth, devicePixelRatio) });
     anim.pause();
     const draw = (): void => keepAt(anim, held(position(store.getSnapshot()), max) * 1000, duration, moving);
     draw();
     const off = store.subscribe(draw);
+    const ro = new ResizeObserver(() => anim.effect?.updateTiming({ easing: fillSteps(el.offsetWidth, devicePixelRatio) }));
+    ro.observe(el);
     return () => {
       off();
+      ro.disconnect();
       anim.cancel();
     };
   }, [fill, store, position, max, moving]);

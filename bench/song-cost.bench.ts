@@ -2,7 +2,9 @@
 // stand-in cloud, a song playing, the main window on the sing page, the float bar and the desktop lyrics
 // open. Per page and together: script and main-thread task time per second of singing; the CPU of the
 // application's processes (core and browser, the stand-ins apart) against its floor, the same browser
-// showing four windows of the same sizes whose only motion is the song row's four now-playing bars.
+// showing four windows of the same sizes and places whose only motion is the song row's four
+// now-playing bars. Beside it, as a figure, a second floor that also moves what the float bar's and the
+// desktop lyrics' pages must move at every frame (the wave glyph, a line's sweep).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,7 +71,8 @@ async function watch(pages: ReadonlyMap<string, Page>, root: number, core: numbe
 
 interface AppRun {
   watch: Watch;
-  sizes: WindowBounds[];
+  /** Each window's size and place, by its page's file name (the first, empty window as "hub"). */
+  windows: Map<string, WindowBounds>;
   position: { from: number; to: number };
 }
 
@@ -114,11 +117,13 @@ async function appRun(): Promise<AppRun> {
     await pages.get('lyrics.html')!.locator('.dl-layer--base').first().waitFor();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const from = (await live()).position;
-    const sizes = await Promise.all(browser.contexts().flatMap((c) => c.pages()).map((p) => windowBounds(p)));
+    const windows = new Map(
+      await Promise.all(browser.contexts().flatMap((c) => c.pages()).map(async (p) => [/[^/]*\.html/.exec(p.url())?.[0] ?? 'hub', await windowBounds(p)] as const)),
+    );
     const w = await watch(pages, run.child.pid!, run.child.pid!);
     const last = await live();
     if (last.playState !== 'playing') throw new Error(`the song stopped during the watch (${last.playState})`);
-    return { watch: w, sizes, position: { from, to: last.position } };
+    return { watch: w, windows, position: { from, to: last.position } };
   } finally {
     await browser?.close().catch(() => undefined);
     await endRun(run);
@@ -127,8 +132,8 @@ async function appRun(): Promise<AppRun> {
   }
 }
 
-/** Four windows of the application's sizes, dark and still but for the four bars of a playing song row. */
-const FLOOR_HTML = `<!doctype html><html><body style="margin:0;background:#151517">
+/** The floors' windows: dark and still but for what each body moves. */
+const FLOOR_HTML = `<!doctype html><html><body style="margin:0;background:#151517;color:#f4f4f5;font:700 36px sans-serif">
 <style>
 .np{display:inline-flex;align-items:flex-end;gap:2px;width:14px;height:12px;margin:20px}
 .np i{flex:1;height:100%;background:#9b8afb;transform-origin:bottom;animation:bar .74s ease-in-out infinite alternate}
@@ -136,21 +141,41 @@ const FLOOR_HTML = `<!doctype html><html><body style="margin:0;background:#15151
 .np i:nth-child(3){animation-duration:.82s;animation-delay:-.5s}
 .np i:nth-child(4){animation-duration:.66s;animation-delay:-.2s}
 @keyframes bar{from{transform:scaleY(.25)}to{transform:scaleY(1)}}
+.wave{display:inline-block;width:16px;height:16px;margin:16px;background:#9b8afb;animation:wave 1.2s infinite}
+@keyframes wave{0%,100%{transform:none}50%{transform:scaleY(.6)}}
+.wave{animation-timing-function:steps(6,jump-start)}
+.line{position:relative;display:inline-block;margin:20px;white-space:nowrap}
+.line b{position:absolute;inset:0;overflow:hidden;color:#c4b8ff;animation:fill ${LINE_S}s linear infinite}
+.line b span{display:block;animation:unfill ${LINE_S}s linear infinite}
+@keyframes fill{from{transform:translateX(-100%)}to{transform:none}}
+@keyframes unfill{from{transform:translateX(100%)}to{transform:none}}
 </style>__BODY__</body></html>`;
+const BARS = '<span class="np"><i></i><i></i><i></i><i></i></span>';
+const WAVE = '<span class="wave"></span>';
+const SWEEP = '<span class="line">第十二句歌词在这里<b><span>第十二句歌词在这里</span></b></span>';
 
-async function floorRun(sizes: readonly WindowBounds[]): Promise<Watch> {
+/** The issue's floor: the bars of the playing row in the main window, nothing else moving. */
+const BARS_ONLY: Record<string, string> = { 'index.html': BARS };
+/** Also what the float bar and the desktop lyrics must move at every frame while a song plays. */
+const PAGES_MOTION: Record<string, string> = { 'index.html': BARS, 'floatbar.html': WAVE, 'lyrics.html': SWEEP };
+
+async function floorRun(windows: ReadonlyMap<string, WindowBounds>, bodies: Record<string, string>): Promise<Watch> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-floor-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: DEFAULT_CHROMIUM, headless: true, viewport: null, args: launchArgs(true) });
   try {
     const pages = new Map<string, Page>();
-    for (const [i, size] of sizes.entries()) {
-      const page = i === 0 ? (context.pages()[0] ?? (await context.newPage())) : await context.newPage();
+    const first = context.pages()[0] ?? (await context.newPage());
+    // Windows of their own with a renderer each, opened in the application's order, as the application's
+    // are: a second page of the context would be a background tab of one window, which is never drawn.
+    for (const [i, [name, bounds]] of [...windows].entries()) {
+      const page = i === 0 ? first : (await Promise.all([context.waitForEvent('page'), first.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener'))]))[0];
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width, height: size.height } });
+      const { left, top, width, height } = bounds;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
       await cdp.detach();
-      await page.setContent(FLOOR_HTML.replace('__BODY__', i === 0 ? '<span class="np"><i></i><i></i><i></i><i></i></span>' : ''));
-      pages.set(`floor-${i}`, page);
+      await page.setContent(FLOOR_HTML.replace('__BODY__', bodies[name] ?? ''));
+      pages.set(`floor ${name}`, page);
     }
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const root = processTree(process.pid).find((pid) => pid !== process.pid && /chromium/.test(cmdline(pid)));
@@ -164,7 +189,9 @@ async function floorRun(sizes: readonly WindowBounds[]): Promise<Watch> {
 
 spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build.mjs')], { cwd: REPO, stdio: 'inherit' });
 const app = await appRun();
-const floor = await floorRun(app.sizes);
+mustHaveDone(PAGES.every((p) => app.windows.has(p)), `every window was open (${[...app.windows.keys()].join(', ')})`);
+const floor = await floorRun(app.windows, BARS_ONLY);
+const motionFloor = await floorRun(app.windows, PAGES_MOTION);
 
 const seconds = WATCH_MS / 1000;
 const perS = (s: number): number => (s * 1000) / seconds;
@@ -175,14 +202,16 @@ for (const [name, c] of app.watch.pages) {
   console.log(`  ${name}: ${perS(c.script).toFixed(2)} ms script/s, ${perS(c.tasks).toFixed(2)} ms tasks/s, ${c.layouts} layouts, ${c.styles} style recalcs in ${seconds} s`);
   for (const k of Object.keys(total) as (keyof PageCost)[]) total[k] += c[k];
 }
-for (const [name, c] of floor.pages) console.log(`  floor ${name}: ${perS(c.script).toFixed(2)} ms script/s, ${perS(c.tasks).toFixed(2)} ms tasks/s, ${c.styles} style recalcs`);
+for (const [name, c] of floor.pages) console.log(`  ${name}: ${perS(c.script).toFixed(2)} ms script/s, ${perS(c.tasks).toFixed(2)} ms tasks/s, ${c.styles} style recalcs`);
 const kinds = (w: Watch): string => [...w.byKind].filter(([, s]) => s > 0).map(([k, s]) => `${k} ${((s / seconds) * 100).toFixed(1)} %`).join(', ');
 console.log(`  application by process: ${kinds(app.watch)}`);
 console.log(`  floor by process: ${kinds(floor)}`);
+console.log(`  floor with the pages' motion, by process: ${kinds(motionFloor)}`);
 atMost('song playing, all pages: script per second', perS(total.script), 'ms', SCRIPT_GOAL_MS_PER_S);
 atMost('song playing, all pages: main-thread tasks per second', perS(total.tasks), 'ms', TASKS_GOAL_MS_PER_S);
 atMost('song playing, float bar: script per second', perS(app.watch.pages.get('floatbar.html')!.script), 'ms', FLOAT_SCRIPT_GOAL_MS_PER_S);
 report({ name: 'song playing, application CPU (core and browser)', figure: (app.watch.cpuS / seconds) * 100, unit: '% of a core' });
 atMost('song playing, application CPU to its floor', app.watch.cpuS / Math.max(1e-9, floor.cpuS), '×', FLOOR_RATIO_GOAL);
+report({ name: "song playing, application CPU to a floor with the pages' own motion", figure: app.watch.cpuS / Math.max(1e-9, motionFloor.cpuS), unit: '×' });
 atMost('song playing, core process CPU', (app.watch.coreCpuS / seconds) * 100, '% of a core', CORE_GOAL_SHARE * 100);
 process.exit();

@@ -53,6 +53,13 @@ const CLOSED_STATUS: CoreStatus = {
 
 const DEFAULT_OS: OsState = { heldByOthers: [], reserved: [], foreground: DEFAULT_FOREGROUND, selfElevated: false, uipiBlocks: true };
 
+/** A status of the application's own, so that nothing it does to one reaches the picture kept here. */
+function ownCopy(status: CoreStatus): CoreStatus {
+  const copy = { ...status };
+  if (Array.isArray(status.instances)) copy.instances = status.instances.map((i) => ({ ...i }));
+  return copy;
+}
+
 /** Folder names compared as Windows does: any case, either separator. */
 export function samePath(a: string, b: string): boolean {
   return a !== '' && comparablePath(a) === comparablePath(b);
@@ -66,6 +73,12 @@ export interface SimCoreOptions {
   strict?: boolean;
   /** Folders songs may be loaded from; none = any. */
   roots?: readonly string[];
+  /**
+   * Runs the event delivery after the current call has returned; gives back its cancel. Defaults to a
+   * 0 ms timer of the clock (tests move it); a live run passes the event loop's next turn, which spares
+   * a wake-up of its own for every status.
+   */
+  defer?: (fn: () => void) => () => void;
 }
 
 export class SimControlCore implements ControlCore {
@@ -91,7 +104,8 @@ export class SimControlCore implements ControlCore {
   private dropSends = 0;
   private failPerforms = 0;
   private events: CoreEvent[] = [];
-  private flushTimer: TimerId | undefined;
+  private readonly defer: (fn: () => void) => () => void;
+  private cancelFlush: (() => void) | undefined;
   private lonelyTimer: TimerId | undefined;
 
   constructor(options: SimCoreOptions) {
@@ -100,6 +114,12 @@ export class SimControlCore implements ControlCore {
     this.log = options.log ?? new SimLog();
     this.strict = options.strict ?? false;
     this.roots = options.roots ?? [];
+    this.defer =
+      options.defer ??
+      ((fn) => {
+        const id = this.clock.setTimeout(fn, 0);
+        return () => this.clock.clearTimeout(id);
+      });
   }
 
   // ---- the library's calls
@@ -134,9 +154,9 @@ export class SimControlCore implements ControlCore {
     this.states = [];
     this.bindings = [];
     this.recording = false;
-    this.clock.clearTimeout(this.flushTimer);
+    this.cancelFlush?.();
     this.clock.clearTimeout(this.lonelyTimer);
-    this.flushTimer = this.lonelyTimer = undefined;
+    this.cancelFlush = this.lonelyTimer = undefined;
   }
 
   send(command: CoreCommand): number {
@@ -293,7 +313,7 @@ export class SimControlCore implements ControlCore {
       this.queue({ type: 'log', text: status.linkOpen ? 'link opened' : 'link closed' });
       this.queue({ type: 'link', open: status.linkOpen });
     }
-    this.queue({ type: 'status', ...structuredClone(status) });
+    this.queue({ type: 'status', ...ownCopy(status) });
   }
 
   /** While no world reports, statuses still come, saying Studio One is closed. */
@@ -365,11 +385,11 @@ export class SimControlCore implements ControlCore {
   private queue(event: CoreEvent): void {
     if (!this.callback) return;
     this.events.push(event);
-    this.flushTimer ??= this.clock.setTimeout(() => this.flush(), 0);
+    this.cancelFlush ??= this.defer(() => this.flush());
   }
 
   private flush(): void {
-    this.flushTimer = undefined;
+    this.cancelFlush = undefined;
     const thrown: string[] = [];
     while (this.callback && this.events.length > 0) {
       const event = this.events.shift() as CoreEvent;

@@ -37,6 +37,10 @@ function startWorld(): string {
 const core = new SimControlCore({
   clock: systemClock,
   port: new SocketPort({ clock: systemClock, socket, onNoWorld: startWorld }),
+  defer: (fn) => {
+    const id = setImmediate(fn);
+    return () => clearImmediate(id);
+  },
 });
 const lib: ControlCore = asModule(core);
 

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { ThreadHash } from '../../src/main/transfer/process/hash-threads.ts';
 import type { Grants } from './grants.ts';
 import { document, parseCompleteParts, type XmlNode } from './xml.ts';
 
@@ -125,7 +126,7 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
   }
 
   /** The body as it arrived, each chunk also given to `hash` on the way, so no second pass is needed. */
-  async function readChunks(req: http.IncomingMessage, cutAt: number | null, bitsPerSecond: number | null, hash: crypto.Hash | null): Promise<Buffer[] | null> {
+  async function readChunks(req: http.IncomingMessage, cutAt: number | null, bitsPerSecond: number | null, hash: ThreadHash | null): Promise<Buffer[] | null> {
     const chunks: Buffer[] = [];
     const started = Date.now();
     let n = 0;
@@ -261,10 +262,16 @@ export async function startObjectStore(opts: ObjectStoreOptions): Promise<Object
     const cutAt = cutNext;
     cutNext = null;
     const limit = req.headers['x-cos-traffic-limit'];
-    const md5Hash = crypto.createHash('md5');
-    const body = await readChunks(req, cutAt, typeof limit === 'string' ? Number(limit) : null, md5Hash);
+    // On a hash thread, as a store hashes many parts at once: this loop stays free for the bodies.
+    const md5Hash = new ThreadHash('md5');
+    let body: Buffer[] | null = null;
+    try {
+      body = await readChunks(req, cutAt, typeof limit === 'string' ? Number(limit) : null, md5Hash);
+    } finally {
+      if (!body) md5Hash.abandon();
+    }
     if (!body) return;
-    const digest = md5Hash.digest();
+    const digest = await md5Hash.digest();
     const wanted = req.headers['content-md5'];
     if (wanted && digest.toString('base64') !== wanted) return fail(res, 400, 'BadDigest', 'Content-MD5 does not match');
     const etag = `"${digest.toString('hex')}"`;

@@ -47,9 +47,18 @@ export class Db {
       migrate(this.db);
       this.st = this.prepareAll();
       const st = this.st;
+      // This is the file's only connection, so a row once read stays as read until it is set here:
+      // the status path reads several settings ten times a second, each a read lock on the file otherwise.
+      const rows = new Map<string, string | undefined>();
       this.settings = new Settings({
-        get: (key) => st.get.get(key)?.value,
-        set: (key, value) => void st.set.run(text(key, 'key'), value),
+        get: (key) => {
+          if (!rows.has(key)) rows.set(key, st.get.get(key)?.value);
+          return rows.get(key);
+        },
+        set: (key, value) => {
+          st.set.run(text(key, 'key'), value);
+          rows.set(key, value);
+        },
       });
     } catch (err) {
       this.db.close();

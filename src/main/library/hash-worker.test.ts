@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { until } from '../../../test/helpers/until.ts';
 import { HashWorker } from './hash-worker.ts';
 
 const workers: HashWorker[] = [];
@@ -58,6 +59,19 @@ describe('HashWorker', () => {
         // no reader left on it
       }
     }
+  });
+
+  it('ends its threads once idle, and a later file starts them again', async () => {
+    const dir = tmpDir();
+    const w = new HashWorker({ idleEndMs: 0 });
+    workers.push(w);
+    const [first, second] = ['first', 'second'].map((text) => {
+      fs.writeFileSync(path.join(dir, text), text);
+      return path.join(dir, text);
+    }) as [string, string];
+    expect(await w.hash(first)).toBe(crypto.createHash('sha256').update('first').digest('hex'));
+    await until(() => !w.running, 10_000, 'the idle threads to end');
+    expect(await w.hash(second)).toBe(crypto.createHash('sha256').update('second').digest('hex'));
   });
 
   it('fails what is still owed when it is closed', async () => {

@@ -4,10 +4,16 @@ import { startWorker } from './start-worker.ts';
 
 /** A reader that gives no chunk for this long has stuck: the file fails instead of hanging the scan. */
 export const CHUNK_WAIT_MS = 30_000;
+/**
+ * A pair with nothing to do ends after this long: idle threads keep their heaps and collect them now
+ * and then, which a streamer pays for while singing. The next file starts a new pair.
+ */
+export const IDLE_END_MS = 2_000;
 
 export interface HashWorkerOptions {
   /** Tests shorten the wait for a stuck reader. */
   chunkWaitMs?: number;
+  idleEndMs?: number;
 }
 
 interface Pending {
@@ -22,6 +28,7 @@ interface Pair {
   hasher: Worker;
   /** The requests this pair was given, in their order. */
   pending: Map<number, Pending>;
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -34,9 +41,16 @@ export class HashWorker {
   private pair: Pair | null = null;
   private nextId = 1;
   private readonly chunkWaitMs: number;
+  private readonly idleEndMs: number;
 
   constructor(opts: HashWorkerOptions = {}) {
     this.chunkWaitMs = opts.chunkWaitMs ?? CHUNK_WAIT_MS;
+    this.idleEndMs = opts.idleEndMs ?? IDLE_END_MS;
+  }
+
+  /** Whether a pair of threads is up. */
+  get running(): boolean {
+    return this.pair !== null;
   }
 
   hash(file: string): Promise<string> {
@@ -45,6 +59,7 @@ export class HashWorker {
 
   private send(id: number, p: Pending): void {
     const pair = this.start();
+    clearTimeout(pair.idleTimer);
     pair.pending.set(id, p);
     pair.hasher.ref();
     pair.reader.postMessage({ file: p.file } satisfies ReadRequest);
@@ -60,7 +75,13 @@ export class HashWorker {
     hasher.on('message', (m: HashAnswer) => {
       const p = pair.pending.get(m.id);
       pair.pending.delete(m.id);
-      if (pair.pending.size === 0) hasher.unref();
+      if (pair.pending.size === 0) {
+        hasher.unref();
+        pair.idleTimer = setTimeout(() => {
+          if (this.pair === pair && pair.pending.size === 0) this.retire(pair);
+        }, this.idleEndMs);
+        pair.idleTimer.unref();
+      }
       if (!p) return;
       if ('hex' in m) p.resolve(m.hex);
       else p.reject(new Error(m.error));
@@ -82,6 +103,7 @@ export class HashWorker {
   /** Ends a pair and hands back what it still owed. */
   private retire(pair: Pair): Pending[] {
     if (this.pair === pair) this.pair = null;
+    clearTimeout(pair.idleTimer);
     const pending = [...pair.pending.values()];
     pair.pending.clear();
     void pair.reader.terminate();

@@ -18,6 +18,8 @@ export interface HotkeysDeps {
 export class Hotkeys {
   private bindings: HotkeyBinding[];
   private states: HotkeyState[] = [];
+  /** The items of the bindings and states as they are: every status shows them. */
+  private shown: HotkeyItem[] | null = null;
   private recordingFor: Action | null = null;
   private recording = false;
 
@@ -28,15 +30,18 @@ export class Hotkeys {
   /** Registers the bindings as they are. */
   register(): void {
     this.states = this.d.native.setHotkeys(this.bindings);
+    this.shown = null;
   }
 
   items(): HotkeyItem[] {
-    return hotkeyItems(this.bindings, this.states);
+    this.shown ??= hotkeyItems(this.bindings, this.states);
+    return this.shown;
   }
 
   /** The control core reported its registrations. */
   onStates(states: HotkeyState[]): void {
     this.states = states;
+    this.shown = null;
     this.d.changed();
   }
 
@@ -55,6 +60,7 @@ export class Hotkeys {
 
   /** Stores and registers the bindings, then answers the items. */
   private apply(): HotkeyItem[] {
+    this.shown = null;
     this.d.settings.set('hotkeys', this.bindings);
     this.register();
     this.d.changed();

@@ -1,5 +1,6 @@
 import COS from 'cos-nodejs-sdk-v5';
 import type { TempCredentials } from '../protocol.ts';
+import { installSdkFileParts } from './sdk-file-parts.ts';
 
 export const PARTS_AT_ONCE = 3;
 export const PART_RETRIES = 3;
@@ -31,8 +32,9 @@ export function cosDomain(objectStore: string | undefined): string | undefined {
   return `${objectStore.replace(/\/+$/, '')}/{Region}/{Bucket}`;
 }
 
-/** One SDK client per upload job, asking `keys` whenever it must sign a request. */
+/** One SDK client per upload job, asking `keys` whenever it must sign a request; its parts are hashed on the hash threads. */
 export function createCosClient(resumeDir: string, objectStore: string | undefined, keys: (cb: KeysCallback) => void): COS {
+  installSdkFileParts();
   const domain = cosDomain(objectStore);
   return new COS({
     ConfCwd: resumeDir,

@@ -1,4 +1,3 @@
-import crypto, { type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { sha256 as sha256File } from '../../library/sha256.ts';
 import { TransferFailure, type DownloadFile } from '../protocol.ts';
 import { drained } from './drain.ts';
+import { ThreadHash } from './hash-threads.ts';
 import { httpGet } from './http-get.ts';
 
 export const PART_SUFFIX = '.part';
@@ -92,16 +92,18 @@ async function fetchInto(file: DownloadFile, part: string, start: number, run: F
         continue;
       }
     }
-    // The digest is taken as the bytes go by, so the file is not read again to check it.
-    const hash = file.sha256 === undefined ? null : crypto.createHash('sha256');
-    if (hash && from > 0) for await (const chunk of fs.createReadStream(part, { end: from - 1 }) as AsyncIterable<Buffer>) hash.update(chunk);
+    // The digest is taken on a hash thread as the bytes go by, so the file is not read again to check it;
+    // the bytes a resumed part file already held go first, read from it by the thread.
+    const hash = file.sha256 === undefined ? null : new ThreadHash('sha256');
+    if (hash && from > 0) hash.updateFromFile(part, 0, from);
     try {
       await copyBody(res, part, from > 0, run, hash, file.bytes === undefined ? null : file.bytes - from);
     } catch (err) {
+      hash?.abandon();
       if (err instanceof TransferFailure && err.kind === 'corrupt') await fsp.rm(part, { force: true });
       throw err;
     }
-    return hash ? hash.digest('hex') : null;
+    return hash ? (await hash.digest()).toString('hex') : null;
   }
 }
 
@@ -116,7 +118,7 @@ function drop<T>(res: IncomingMessage, err: T): T {
 }
 
 /** Stops the file at the first byte beyond `maxBytes`, so a faulty server cannot fill the disk. */
-async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun, hash: Hash | null, maxBytes: number | null): Promise<void> {
+async function copyBody(res: IncomingMessage, part: string, append: boolean, run: FileRun, hash: ThreadHash | null, maxBytes: number | null): Promise<void> {
   const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
   const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   let writeError: Error | null = null;

@@ -105,6 +105,14 @@ describe('downloads through the transfer process', () => {
     expect(fs.readdirSync(w.out)).toEqual([]);
   });
 
+  it('checks the bytes a resumed part file already held: a wrong start fails as "corrupt" and leaves nothing', async () => {
+    const w = await world();
+    fs.writeFileSync(path.join(w.out, 'vocal.flac.part'), Buffer.alloc(600, 7));
+    await expect(w.transfer.download('r1', [w.vocal()], () => {})).rejects.toMatchObject({ kind: 'corrupt', message: expect.stringMatching(/^checksum /) });
+    expect(w.server.requests.at(-1)).toMatchObject({ range: 'bytes=600-', status: 206 });
+    expect(fs.readdirSync(w.out)).toEqual([]);
+  });
+
   it.each<{ name: string; fault?: DownloadFault; expired?: boolean; kind: string; message: string }>([
     { name: 'an expired address', expired: true, kind: 'expired', message: 'HTTP 403' },
     { name: 'a server error', fault: { kind: 'status', status: 500 }, kind: 'network', message: 'HTTP 500' },

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import { errorText } from '../../log/index.ts';
 import { OBJECT_STORE_ENV, TRANSFER_PROCESS_NAME, parseRequest, type TransferEvent } from '../protocol.ts';
+import { installSdkFileParts } from './sdk-file-parts.ts';
 import { TransferProcess } from './transfer-process.ts';
 
 const resumeDir = process.argv[2];
@@ -22,6 +23,8 @@ try {
 } catch (err) {
   send({ type: 'log', level: 'warn', text: `transfer priority: ${errorText(err)}` });
 }
+
+if (!installSdkFileParts()) send({ type: 'log', level: 'warn', text: 'upload parts: the storage SDK lacks the reading points replaced, so parts are hashed on the main thread' });
 
 const worker = new TransferProcess({ resumeDir, send, objectStore: process.env[OBJECT_STORE_ENV] || undefined });
 process.on('message', (m) => {

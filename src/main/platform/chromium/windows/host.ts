@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { CHANNEL_PREFIX, HUB_PATH, hubExpression, installBridge } from '../../../../bridge/chromium/host.ts';
+import { CHANNEL_PREFIX, HUB_PATH, hubExpression, installBridge, pushText } from '../../../../bridge/chromium/host.ts';
+import type { PushName, PushPayload } from '../../../../bridge/members.ts';
 import type { WireNotice } from '../../../../bridge/chromium/wire.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, Display, Rect, RequestDispatch, WindowHost, WindowOptions } from '../../windows.ts';
@@ -66,6 +67,8 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
   /** Sends to the hub page, which fans pushes out to the windows; null while there is none. */
   private hub: ((expression: string) => void) | null = null;
   private pushQueue: Array<{ win: ChromiumWindow; text: string }> = [];
+  /** The last push queued in this turn: a fan-out hands the same payload to every window, serialised once. */
+  private lastPush: { push: PushName; payload: unknown; text: string } | null = null;
   private readonly windows: ChromiumWindow[] = [];
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly waiting = new Map<string, (page: Page) => void>();
@@ -88,7 +91,7 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
       headful: this.headful,
       log: opts.log,
       open: (win) => this.open(win),
-      push: (win, text) => this.queuePush(win, text),
+      push: (win, push, payload) => this.queuePush(win, this.pushTextOf(push, payload)),
       forget: (win) => {
         for (const [page, w] of this.byPage) if (w === win) this.byPage.delete(page);
       },
@@ -240,7 +243,16 @@ export class ChromiumWindowHost implements WindowHost, TraySurface {
     if (this.pushQueue.length === 1) queueMicrotask(() => this.flushPushes());
   }
 
+  private pushTextOf<P extends PushName>(push: P, payload: PushPayload<P>): string {
+    const last = this.lastPush;
+    if (last?.push === push && last.payload === payload) return last.text;
+    const text = pushText(push, payload);
+    this.lastPush = { push, payload, text };
+    return text;
+  }
+
   private flushPushes(): void {
+    this.lastPush = null;
     const items = this.pushQueue.splice(0);
     const hub = this.hub;
     if (!hub) {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { directExpression, pushText } from '../../../../bridge/chromium/host.ts';
+import { directExpression } from '../../../../bridge/chromium/host.ts';
 import type { PushName, PushPayload } from '../../../../bridge/members.ts';
 import { errorText, type Logger } from '../../../log/index.ts';
 import type { AppWindow, PageName, Rect, WindowEvents, WindowOptions } from '../../windows.ts';
@@ -12,8 +12,8 @@ export interface WindowSite {
   readonly log: Logger;
   /** (Re)opens the window's page. */
   open(win: ChromiumWindow): void;
-  /** Sends a push (its wire text) to the window, in order with every other push. */
-  push(win: ChromiumWindow, text: string): void;
+  /** Sends a push to the window, in order with every other push. */
+  push<P extends PushName>(win: ChromiumWindow, push: P, payload: PushPayload<P>): void;
   forget(win: ChromiumWindow): void;
   setFocused(win: ChromiumWindow | null): void;
   focused(): ChromiumWindow | null;
@@ -293,7 +293,7 @@ export class ChromiumWindow implements AppWindow {
 
   send<P extends PushName>(push: P, payload: PushPayload<P>): void {
     if (this.destroyed || !this.pw) return;
-    this.site.push(this, pushText(push, payload));
+    this.site.push(this, push, payload);
   }
 
   // --- the host's side ---

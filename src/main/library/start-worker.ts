@@ -16,13 +16,14 @@ vm.runInThisContext('(function (require) {' + out.outputFiles[0].text + '\\n})',
 `;
 
 /**
- * Starts a worker thread from the entry `<name>.worker` beside this module: the
- * bundled `.mjs` that the build puts beside the core bundle, else the TypeScript source.
+ * Starts a worker thread from the entry `<name>.worker` beside the module at `from` (the caller's
+ * `import.meta.url`; this module's folder by default): the bundled `.mjs` that the build puts beside
+ * the bundle, else the TypeScript source.
  */
-export function startWorker(name: string, options: WorkerOptions = {}): Worker {
-  const built = unpackedFile(fileURLToPath(new URL(`./${name}.worker.mjs`, import.meta.url)));
+export function startWorker(name: string, options: WorkerOptions = {}, from: string = import.meta.url): Worker {
+  const built = unpackedFile(fileURLToPath(new URL(`./${name}.worker.mjs`, from)));
   if (fs.existsSync(built)) return new Worker(built, options);
-  const source = fileURLToPath(new URL(`./${name}.worker.ts`, import.meta.url));
+  const source = fileURLToPath(new URL(`./${name}.worker.ts`, from));
   if (!fs.existsSync(source)) throw new Error(`worker entry missing: ${name}`);
   return new Worker(FROM_SOURCE, { ...options, eval: true, argv: [...(options.argv ?? []), source] });
 }

@@ -3,16 +3,11 @@
 // one core MD5 takes about 670 MB/s and SHA-256 1.5 GB/s, which alone held a transfer to half the
 // speed of a plain socket copy. The object-store stand-in checks its parts through them too.
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../../library/start-worker.ts';
+import type { FileIdentity, HashAlgorithm, HashThreadMessage, HashThreadReply } from './hash-thread-messages.ts';
 
-export type HashAlgorithm = 'md5' | 'sha256';
-
-/** What a thread saw of a file it read: a file rewritten since has another. */
-export interface FileIdentity {
-  size: number;
-  mtimeMs: number;
-  ino: number;
-}
+export type { FileIdentity, HashAlgorithm } from './hash-thread-messages.ts';
 
 /** Chunks are gathered to this size before they go to a thread: one message per MiB, not per socket read. */
 const BATCH_BYTES = 1024 * 1024;
@@ -21,65 +16,6 @@ const MAX_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 /** Batch buffers kept for filling again (fresh memory costs a page fault per 4 KiB). */
 const MAX_SPARE_BUFFERS = 8;
 
-// The thread's code as text, so it needs no file beside the bundle and starts the same from a source
-// tree, a bundle and the packaged application. A thread started after the process lowered its
-// priority runs at that priority too.
-const THREAD_CODE = `
-const { parentPort } = require('node:worker_threads');
-const crypto = require('node:crypto');
-const fs = require('node:fs');
-const READ_BYTES = 1024 * 1024;
-const hashes = new Map();
-let readBuffer = null;
-function readInto(entry, file, start, end) {
-  readBuffer = readBuffer || Buffer.allocUnsafe(READ_BYTES);
-  const fd = fs.openSync(file, 'r');
-  try {
-    const st = fs.fstatSync(fd);
-    entry.file = { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino };
-    for (let pos = start; pos < end; ) {
-      const n = fs.readSync(fd, readBuffer, 0, Math.min(READ_BYTES, end - pos), pos);
-      if (n === 0) break;
-      entry.hash.update(readBuffer.subarray(0, n));
-      pos += n;
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-parentPort.on('message', (m) => {
-  if (m.op === 'drop') return void hashes.delete(m.id);
-  let entry = hashes.get(m.id);
-  if (!entry) hashes.set(m.id, (entry = { hash: crypto.createHash(m.alg), error: null, file: null }));
-  if (m.op === 'digest') {
-    hashes.delete(m.id);
-    if (entry.error) parentPort.postMessage({ id: m.id, error: entry.error });
-    else parentPort.postMessage({ id: m.id, digest: entry.hash.digest(), file: entry.file });
-    return;
-  }
-  try {
-    if (entry.error) {
-      // a failed hash takes nothing more
-    } else if (m.op === 'data') entry.hash.update(m.data);
-    else if (m.op === 'file') readInto(entry, m.file, m.start, m.end);
-  } catch (err) {
-    entry.error = { message: String(err && err.message), code: err && err.code };
-  }
-  // A batch's buffer goes back, to be filled again.
-  if (m.op === 'data') parentPort.postMessage({ recycle: m.data.buffer }, [m.data.buffer]);
-});
-`;
-
-type ThreadError = { message: string; code?: string };
-type Reply =
-  | { id: number; digest: Uint8Array; file: FileIdentity | null }
-  | { id: number; error: ThreadError }
-  | { recycle: ArrayBuffer };
-type Message =
-  | { op: 'data'; id: number; alg: HashAlgorithm; data: Buffer }
-  | { op: 'file'; id: number; alg: HashAlgorithm; file: string; start: number; end: number }
-  | { op: 'digest'; id: number; alg: HashAlgorithm }
-  | { op: 'drop'; id: number };
 export interface HashResult {
   digest: Buffer;
   /** The file last read into the hash, as the thread saw it; null when none was. */
@@ -104,7 +40,7 @@ let lastId = 0;
 let picks = 0;
 
 function startThread(): Thread {
-  const worker = new Worker(THREAD_CODE, { eval: true });
+  const worker: Worker = startWorker('hash-thread', {}, import.meta.url);
   // Idle threads never hold the process; one owes an answer only while someone waits for it.
   worker.unref();
   const thread: Thread = { worker, live: 0, picked: 0, waiting: new Map(), gone: null };
@@ -116,7 +52,7 @@ function startThread(): Thread {
     if (thread.waiting.size === 0) worker.unref();
     return w;
   };
-  worker.on('message', (m: Reply) => {
+  worker.on('message', (m: HashThreadReply) => {
     if ('recycle' in m) {
       if (spare.length < MAX_SPARE_BUFFERS && m.recycle.byteLength === BATCH_BYTES) spare.push(Buffer.from(m.recycle));
       return;
@@ -220,7 +156,7 @@ export class ThreadHash {
     this.post({ op: 'data', id: this.id, alg: this.alg, data }, [batch.buffer as ArrayBuffer]);
   }
 
-  private post(message: Message, transfer: ArrayBuffer[] = []): void {
+  private post(message: HashThreadMessage, transfer: ArrayBuffer[] = []): void {
     if (!this.thread.gone) this.thread.worker.postMessage(message, transfer);
   }
 }

@@ -141,9 +141,8 @@ const FLOOR_HTML = `<!doctype html><html><body style="margin:0;background:#15151
 .np i:nth-child(3){animation-duration:.82s;animation-delay:-.5s}
 .np i:nth-child(4){animation-duration:.66s;animation-delay:-.2s}
 @keyframes bar{from{transform:scaleY(.25)}to{transform:scaleY(1)}}
-.wave{display:inline-block;width:16px;height:16px;margin:16px;background:#9b8afb;animation:wave 1.2s infinite}
+.wave{display:inline-block;width:16px;height:16px;margin:16px;background:#9b8afb;animation:wave 1.2s steps(6,jump-start) infinite}
 @keyframes wave{0%,100%{transform:none}50%{transform:scaleY(.6)}}
-.wave{animation-timing-function:steps(6,jump-start)}
 .line{position:relative;display:inline-block;margin:20px;white-space:nowrap}
 .line b{position:absolute;inset:0;overflow:hidden;color:#c4b8ff;animation:fill ${LINE_S}s linear infinite}
 .line b span{display:block;animation:unfill ${LINE_S}s linear infinite}

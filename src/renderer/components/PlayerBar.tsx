@@ -39,7 +39,7 @@ export interface PlayerBarProps {
 const held = (position: number, max: number): number => Math.min(max, Math.max(0, Number.isFinite(position) ? position : 0));
 
 /** A fill's steps: one per device pixel of its width, so it moves only when a pixel changes. */
-export function fillSteps(cssWidth: number, pixelRatio: number): string {
+function fillSteps(cssWidth: number, pixelRatio: number): string {
   return `steps(${Math.max(1, Math.round(cssWidth * pixelRatio))}, end)`;
 }
 

@@ -3,6 +3,7 @@
 // The stand-in cloud runs in a child process of its own, so its work is not counted as the core's.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,13 +23,15 @@ import { ensureTransferBuilt } from '../test/helpers/transfer-process.ts';
 import { startStandInCloud } from '../tools/api-server/cloud.ts';
 import { buildTool, suiteDir } from '../tools/audio-tool/testing.ts';
 import { createSimulator } from '../tools/control-core/simulator.ts';
-import { atMost, report } from './goals.ts';
+import { readLines, writeLine } from '../tools/control-core/socket.ts';
+import { atMost, mustHaveDone, report } from './goals.ts';
 
 const FILES = 12;
 /** An hour of singing in twelve takes: each about 13 MB of FLAC, six and a bit parts of the transfer. */
 const FILE_SECONDS = 300;
 const FILE_SINGING_SECONDS = 200;
-const STATUS_MS = 20;
+/** Ten times the control core's rate: enough statuses that a p99 is not a handful of chance events. */
+const STATUS_MS = 10;
 const WARMUP_MS = 3_000;
 const WINDOW_MS = 20_000;
 const RATE_TOLERANCE = 0.1;
@@ -59,28 +62,76 @@ function encodeNices(pid: number): number[] {
   return nices;
 }
 
-/** Each phase is measured in rounds this long; the best round of each phase counts. */
-const ROUND_MS = 5_000;
+/** The argument this bundle is started with to be the status feed. */
+const FEED_ROLE = 'status-feed';
 
-/** Feeds the core a playing status every STATUS_MS for `ms`; the delays of each handling past its due time. */
-async function statusDelays(onStatus: (i: number) => void, ms: number): Promise<number[]> {
-  const delays: number[] = [];
-  const t0 = performance.now();
-  const count = Math.floor(ms / STATUS_MS);
-  for (let i = 0; i < count; i++) {
-    const due = t0 + i * STATUS_MS;
-    await wait(Math.max(0, due - performance.now()));
-    onStatus(i);
-    delays.push(performance.now() - due);
-  }
-  return delays;
+type FeedAsk = { count: number };
+/** A status, stamped with the monotonic clock in µs when it was written; or the end of a run of them. */
+type FeedLine = { sentUs: number } | { end: true };
+
+const monotonicUs = (): number => Number(process.hrtime.bigint() / 1000n);
+
+/**
+ * The feed's side: statuses every STATUS_MS over a socket, as the control core sends them. Their delay is
+ * taken from the writing, so the sender's own timer rounding is not counted as the core's.
+ */
+function serveFeed(): void {
+  const server = net.createServer((socket) => {
+    // Small lines at once, never held back for an acknowledgement.
+    socket.setNoDelay(true);
+    readLines(socket, (msg) => {
+      let left = (msg as FeedAsk).count;
+      let due = performance.now();
+      const send = (): void => {
+        if (left-- <= 0) return writeLine(socket, { end: true } satisfies FeedLine);
+        writeLine(socket, { sentUs: monotonicUs() } satisfies FeedLine);
+        due += STATUS_MS;
+        setTimeout(send, Math.max(0, due - performance.now()));
+      };
+      send();
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.send?.((server.address() as net.AddressInfo).port));
+  process.on('disconnect', () => process.exit(0));
 }
 
-/** The p99 of each round of `ms` in a phase. */
-async function roundP99s(onStatus: (i: number) => void, ms: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let t = 0; t < ms; t += ROUND_MS) out.push(p99(await statusDelays(onStatus, Math.min(ROUND_MS, ms - t))));
-  return out;
+interface StatusFeed {
+  /** Feeds the core a status every STATUS_MS for `ms`; each one's delay in ms, from its sending to its handling's end. */
+  delays(onStatus: () => void, ms: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+async function startFeed(): Promise<StatusFeed> {
+  const script = process.argv[1];
+  if (!script) throw new Error('no script to fork');
+  const child = fork(script, [FEED_ROLE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`status feed ended with ${code}`)));
+    child.once('message', (m) => resolve(Number(m)));
+  });
+  const socket = net.createConnection(port, '127.0.0.1');
+  await new Promise<void>((r) => socket.once('connect', () => r()));
+  socket.setNoDelay(true);
+  let onLine: (line: FeedLine) => void = () => undefined;
+  readLines(socket, (msg) => onLine(msg as FeedLine));
+  return {
+    delays: (onStatus, ms) =>
+      new Promise((resolve) => {
+        const out: number[] = [];
+        onLine = (line) => {
+          if ('end' in line) return resolve(out);
+          onStatus();
+          out.push((monotonicUs() - line.sentUs) / 1000);
+        };
+        writeLine(socket, { count: Math.floor(ms / STATUS_MS) } satisfies FeedAsk);
+      }),
+    close: async () => {
+      socket.destroy();
+      child.disconnect();
+      await exited;
+    },
+  };
 }
 
 const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
@@ -218,7 +269,8 @@ async function bench(): Promise<void> {
     };
 
     // Without upload: half before it, half after it, so a drift of the machine's load hits both alike.
-    const quiet = await roundP99s(onStatus, WINDOW_MS / 2);
+    const feed = await startFeed();
+    const quiet = await feed.delays(onStatus, WINDOW_MS / 2);
 
     const db = new Db(path.join(dir, 'library.sqlite'));
     const transfer = new Transfer({ program, resumeDir: path.join(dir, 'cos-sdk'), log, objectStoreDomain: cloud.storeUrl, env: { ...process.env, NO_PROXY: '127.0.0.1,localhost' } });
@@ -243,7 +295,7 @@ async function bench(): Promise<void> {
     const cloudCpu0 = await cloud.cpuMicros();
     const t0 = performance.now();
     const cpu0 = process.cpuUsage();
-    const loaded = await roundP99s(onStatus, WINDOW_MS);
+    const loaded = await feed.delays(onStatus, WINDOW_MS);
     const cpu = process.cpuUsage(cpu0);
     const rate = ((await cloud.bodyBytes()) - before) / ((performance.now() - t0) / 1000);
     const cloudCpu = (await cloud.cpuMicros()) - cloudCpu0;
@@ -251,23 +303,23 @@ async function bench(): Promise<void> {
     const stored = db.settings.get('train.uploads')[modelId]?.files.filter((f) => f.done).length ?? 0;
     trainer.stop();
     transfer.stop();
-    quiet.push(...(await roundP99s(onStatus, WINDOW_MS / 2)));
+    quiet.push(...(await feed.delays(onStatus, WINDOW_MS / 2)));
+    await feed.close();
     sim.close();
     coreDb.close();
     db.close();
     await cloud.close();
 
     const off = Math.abs(rate - UPLOAD_LIMIT_PLAYING) / UPLOAD_LIMIT_PLAYING;
-    const best = (xs: number[]): number => Math.min(...xs);
-    const ratio = best(loaded) / best(quiet);
+    mustHaveDone(loaded.length === WINDOW_MS / STATUS_MS && quiet.length === WINDOW_MS / STATUS_MS, `every status handled (${loaded.length} and ${quiet.length})`);
+    const ratio = p99(loaded) / p99(quiet);
     const niceOk = nices.size > 0 && [...nices].every((x) => x === ENCODE_NICE);
     console.log(`${FILES} files of ${FILE_SECONDS} s while a song plays; ${stored} stored within the window; machine load ${os.loadavg()[0]?.toFixed(1)} on ${os.cpus().length} cores`);
     console.log(`upload rate ${rate.toFixed(0)} B/s over ${WINDOW_MS / 1000} s against a limit of ${UPLOAD_LIMIT_PLAYING}`);
     atMost('training upload while playing, rate off its limit', off * 100, '%', RATE_TOLERANCE * 100);
-    console.log(`status handling p99 delay, best of ${loaded.length} and ${quiet.length} rounds of ${ROUND_MS / 1000} s: ${best(loaded).toFixed(3)} ms uploading, ${best(quiet).toFixed(3)} ms without`);
+    const spread = (xs: number[]): string => `p50 ${quantile(xs, 0.5).toFixed(3)}, p99 ${p99(xs).toFixed(3)}, max ${Math.max(...xs).toFixed(3)} ms`;
+    console.log(`status handling delay from its sending, ${loaded.length} statuses each: uploading ${spread(loaded)}; without ${spread(quiet)}`);
     atMost('status handling p99 delay, uploading ÷ without', ratio, '×', DELAY_GOAL_RATIO);
-    const rounds = (xs: number[]): string => xs.map((x) => x.toFixed(3)).join(' / ');
-    console.log(`  p99 of each round in ms: uploading ${rounds(loaded)}; without ${rounds(quiet)}`);
     const share = (micros: number): string => `${((micros / 1000 / WINDOW_MS) * 100).toFixed(1)} %`;
     console.log(`CPU while uploading: the core ${share(cpu.user + cpu.system)}, the stand-in cloud's process ${share(cloudCpu)}`);
     report({ name: `encodes seen at nice ${[...nices].join(', ') || 'none'}`, figure: nices.size, unit: 'values', goal: `all ${ENCODE_NICE}`, ok: niceOk });
@@ -277,4 +329,5 @@ async function bench(): Promise<void> {
 }
 
 if (process.argv[2] === CLOUD_ROLE) await serveCloud();
+else if (process.argv[2] === FEED_ROLE) serveFeed();
 else await bench();

@@ -63,6 +63,8 @@ export class Account {
   /** Raised by every login and logout, so an overtaken login reports failure. */
   private generation = 0;
   private heartbeat: TimerId | undefined;
+  /** The last minimum version compared, and whether this version is below it: read at every status. */
+  private required: { min: string; below: boolean } | null = null;
   private onlinePoll: TimerId | undefined;
 
   constructor(private readonly d: AccountDeps) {
@@ -105,7 +107,9 @@ export class Account {
   }
 
   updateRequired(): boolean {
-    return compareVersions(this.d.appVersion, this.d.prefs.get('minAppVersion')) < 0;
+    const min = this.d.prefs.get('minAppVersion');
+    if (this.required?.min !== min) this.required = { min, below: compareVersions(this.d.appVersion, min) < 0 };
+    return this.required.below;
   }
 
   access(): AccessVerdict {

@@ -26,8 +26,14 @@ const TASKS_GOAL_MS_PER_S = 30;
 const FLOAT_SCRIPT_GOAL_MS_PER_S = 2;
 const FLOOR_RATIO_GOAL = 1.5;
 const CORE_GOAL_SHARE = 0.01;
-/** The song is long enough that it plays through the whole watch. */
-const SONG_S = 120;
+/**
+ * The watch begins once the application has run this long with the song playing, as it has when a
+ * streamer sings: the start-up's one-off work (the heap's shrink after start, the engine's warm-up of
+ * the code every status runs) is not a song's cost.
+ */
+const WARM_MS = 240_000;
+/** The song is long enough that it plays through the warm-up and the whole watch. */
+const SONG_S = 360;
 const LINE_S = 4;
 const SETTLE_MS = 3_000;
 const WAIT_MS = 30_000;
@@ -115,7 +121,7 @@ async function appRun(): Promise<AppRun> {
     // The float bar's title and the desktop lyrics' first line are there before the watch begins.
     await pages.get('floatbar.html')!.locator('.fb-song__title').waitFor();
     await pages.get('lyrics.html')!.locator('.dl-layer--base').first().waitFor();
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    await new Promise((r) => setTimeout(r, WARM_MS));
     const from = (await live()).position;
     const windows = new Map(
       await Promise.all(browser.contexts().flatMap((c) => c.pages()).map(async (p) => [/[^/]*\.html/.exec(p.url())?.[0] ?? 'hub', await windowBounds(p)] as const)),
